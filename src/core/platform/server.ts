@@ -1,0 +1,210 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { APP_INFO_META, sessionCookieName, WS_PATH, type AppInfo } from '../../protocol/transport.js';
+
+export interface ServerOptions {
+  /** Folder of the built UI. */
+  uiDir: string;
+  appInfo: AppInfo;
+  /** Handles one request message of an authenticated window; answers with the reply text. */
+  onMessage(socket: WindowSocket, text: string): void;
+}
+
+export interface WindowSocket {
+  readonly id: string;
+  send(text: string): void;
+}
+
+export interface UiServer {
+  readonly port: number;
+  readonly origin: string;
+  /** A fresh one-time address that trades its code for a session cookie. */
+  launchUrl(): string;
+  broadcast(text: string): void;
+  windowCount(): number;
+  close(): Promise<void>;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.ico': 'image/x-icon',
+};
+
+function token(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function cookieValue(req: IncomingMessage, name: string): string | undefined {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+function escapeAttr(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * The loopback server that serves the built UI and the command interface's WebSocket. It is a door
+ * on the user's machine, so it is locked: loopback only, a strict Host check against DNS rebinding,
+ * a one-time launch code traded for an HttpOnly SameSite=Strict cookie, and an Origin check on the
+ * WebSocket so other pages and other local ports get nothing.
+ */
+export async function startUiServer(options: ServerOptions): Promise<UiServer> {
+  const launchCodes = new Set<string>();
+  const sessionTokens = new Set<string>();
+  const sockets = new Map<WebSocket, WindowSocket>();
+  let port = 0;
+  let windowSeq = 0;
+
+  const allowedHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
+  const hostOk = (req: IncomingMessage) => allowedHosts().includes(req.headers.host ?? '');
+  const authed = (req: IncomingMessage) => {
+    const value = cookieValue(req, sessionCookieName(port));
+    return value !== undefined && [...sessionTokens].some((t) => sameSecret(t, value));
+  };
+  // Checked after the Host, so the page's own origin is the only one that passes.
+  const originOk = (req: IncomingMessage) => req.headers.origin === `http://${req.headers.host}`;
+
+  function securityHeaders(res: ServerResponse): void {
+    res.setHeader(
+      'Content-Security-Policy',
+      `default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; ` +
+        `font-src 'self'; connect-src 'self' ws://127.0.0.1:${port}; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+    );
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+    res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+  }
+
+  function refuse(res: ServerResponse, status: number, text: string): void {
+    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(text);
+  }
+
+  async function serveUi(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    const rel = pathname === '/' ? 'index.html' : decodeURIComponent(pathname.slice(1));
+    const file = normalize(join(options.uiDir, rel));
+    if (!file.startsWith(normalize(options.uiDir) + sep)) return refuse(res, 404, 'Not found');
+    let body: Buffer;
+    try {
+      body = await readFile(file);
+    } catch {
+      return refuse(res, 404, 'Not found');
+    }
+    const type = MIME[extname(file)] ?? 'application/octet-stream';
+    if (rel === 'index.html') {
+      const meta = `<meta name="${APP_INFO_META}" content="${escapeAttr(JSON.stringify(options.appInfo))}">`;
+      body = Buffer.from(body.toString('utf8').replace('<head>', `<head>\n    ${meta}`));
+    }
+    res.writeHead(200, {
+      'Content-Type': type,
+      'Content-Length': body.length,
+      'Cache-Control': rel === 'index.html' ? 'no-store' : 'private, max-age=31536000, immutable',
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  function launch(res: ServerResponse, code: string | null): void {
+    if (!code || !launchCodes.has(code)) return refuse(res, 403, 'This launch address has been used already.');
+    launchCodes.delete(code);
+    const session = token();
+    sessionTokens.add(session);
+    // A redirect would still count as the cross-site navigation from the launch file and the Strict
+    // cookie would not be sent; a same-origin meta refresh is, and it drops the code from the address.
+    res.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'Set-Cookie': `${sessionCookieName(port)}=${session}; HttpOnly; SameSite=Strict; Path=/`,
+    });
+    res.end('<!doctype html><meta http-equiv="refresh" content="0;url=/"><title>Tavorly</title>');
+  }
+
+  const server = createServer((req, res) => {
+    securityHeaders(res);
+    if (!hostOk(req)) return refuse(res, 421, 'Misdirected request');
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Method not allowed');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    } catch {
+      return refuse(res, 400, 'Bad request');
+    }
+    if (url.pathname === '/launch') return launch(res, url.searchParams.get('code'));
+    if (!authed(req)) return refuse(res, 403, 'Forbidden');
+    serveUi(req, res, url.pathname).catch(() => refuse(res, 500, 'Internal error'));
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
+  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== WS_PATH || !hostOk(req) || !originOk(req) || !authed(req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const win: WindowSocket = {
+        id: `w${++windowSeq}`,
+        send: (text) => {
+          if (ws.readyState === ws.OPEN) ws.send(text);
+        },
+      };
+      sockets.set(ws, win);
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        options.onMessage(win, data.toString());
+      });
+      ws.on('close', () => sockets.delete(ws));
+      ws.on('error', () => sockets.delete(ws));
+    });
+  });
+  server.on('clientError', (_err, socket) => socket.destroy());
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+
+  return {
+    port,
+    origin,
+    launchUrl() {
+      const code = token();
+      launchCodes.add(code);
+      return `${origin}/launch?code=${code}`;
+    },
+    broadcast(text) {
+      for (const win of sockets.values()) win.send(text);
+    },
+    windowCount: () => sockets.size,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const ws of sockets.keys()) ws.terminate();
+        wss.close();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,4 @@
+import { createRoot } from 'react-dom/client';
+import { ConnectionCheck } from './views/ConnectionCheck.js';
+
+createRoot(document.getElementById('root')!).render(<ConnectionCheck />);
