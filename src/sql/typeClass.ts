@@ -1,0 +1,25 @@
+/** Type classes of a column, decided from its type text alone, ignoring case. */
+
+// "interval" and "point" count as numeric: they contain "int".
+const NUMERIC_RE = /int|decimal|numeric|number|float|double|real|money|serial|long/i;
+const BOOLEAN_TYPES = new Set(['tinyint(1)', 'bool', 'boolean', 'bit(1)']);
+
+export function isNumericType(type: string): boolean {
+  return NUMERIC_RE.test(type) || type.toLowerCase() === 'bit';
+}
+
+export function isBooleanType(type: string): boolean {
+  return BOOLEAN_TYPES.has(type.toLowerCase());
+}
+
+export function isJsonType(type: string): boolean {
+  return /json/i.test(type);
+}
+
+export function isBlobType(type: string): boolean {
+  return /blob|bytea|binary|bytes/i.test(type);
+}
+
+export function isDateTimeType(type: string): boolean {
+  return /date|time/i.test(type);
+}
