@@ -1,0 +1,90 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { JsonStore } from './store.js';
+
+const fresh = () => mkdtempSync(join(tmpdir(), 'tavorly-store-'));
+
+describe('JsonStore', () => {
+  it('serves defaults without writing a file until the first change', () => {
+    const dir = fresh();
+    const store = new JsonStore('settings', { a: 1, b: [1] }, dir);
+    expect(store.get()).toEqual({ a: 1, b: [1] });
+    expect(existsSync(join(dir, 'settings.json'))).toBe(false);
+    store.set({ a: 2 });
+    expect(JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8'))).toEqual({ a: 2, b: [1] });
+  });
+
+  it('overlays the file on the defaults, keeps unknown fields and replaces nested records whole', () => {
+    const dir = fresh();
+    writeFileSync(join(dir, 'x.json'), JSON.stringify({ nested: { only: true }, extra: 'kept' }));
+    const store = new JsonStore<Record<string, unknown>>('x', { nested: { only: false, other: 1 }, added: 'default' }, dir);
+    expect(store.get()).toEqual({ nested: { only: true }, added: 'default', extra: 'kept' });
+    // The file gains the new default only at the next write.
+    expect(JSON.parse(readFileSync(store.path, 'utf8'))).not.toHaveProperty('added');
+    store.set({});
+    expect(JSON.parse(readFileSync(store.path, 'utf8'))).toEqual({ nested: { only: true }, added: 'default', extra: 'kept' });
+  });
+
+  it.each([
+    ['malformed JSON', '{ "a": '],
+    ['a JSON array', '[1, 2]'],
+    ['a JSON string', '"text"'],
+  ])('falls back to defaults on %s and logs the path', (_label, content) => {
+    const dir = fresh();
+    writeFileSync(join(dir, 'bad.json'), content);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const store = new JsonStore('bad', { a: 1 }, dir);
+    expect(store.get()).toEqual({ a: 1 });
+    expect(log.mock.calls[0]?.[0]).toBe(`[store] could not read ${join(dir, 'bad.json')}:`);
+    log.mockRestore();
+    // The unreadable file stays until the next write replaces it.
+    expect(readFileSync(store.path, 'utf8')).toBe(content);
+    store.set({ a: 3 });
+    expect(JSON.parse(readFileSync(store.path, 'utf8'))).toEqual({ a: 3 });
+  });
+
+  it('ignores a leftover temp file and overwrites it on the next write', () => {
+    const dir = fresh();
+    writeFileSync(join(dir, 's.json'), '{"a": 5}');
+    writeFileSync(join(dir, 's.json.tmp'), '{"a": 9, "torn');
+    const store = new JsonStore('s', { a: 0 }, dir);
+    expect(store.get()).toEqual({ a: 5 });
+    store.set({ a: 6 });
+    expect(existsSync(join(dir, 's.json.tmp'))).toBe(false);
+    expect(JSON.parse(readFileSync(store.path, 'utf8'))).toEqual({ a: 6 });
+  });
+
+  it('keeps the change in memory and fails with the system message when the write fails', () => {
+    const dir = fresh();
+    const store = new JsonStore('s', { a: 0 }, dir);
+    // A directory in the temp file's place makes the write fail.
+    const blocked = new JsonStore('blocked', { a: 0 }, dir);
+    mkdirSync(join(dir, 'blocked.json.tmp'));
+    expect(() => blocked.set({ a: 1 })).toThrow(/EISDIR|illegal operation/i);
+    expect(blocked.get()).toEqual({ a: 1 });
+    expect(store.set({ a: 2 })).toEqual({ a: 2 });
+  });
+
+  it('leaves a document that parses when the process is killed during a burst of writes', async () => {
+    const dir = fresh();
+    const script = `
+      import { JsonStore } from ${JSON.stringify(new URL('./store.ts', import.meta.url).pathname)};
+      const store = new JsonStore('settings', { n: 0, text: '' }, ${JSON.stringify(dir)});
+      let n = 0;
+      for (;;) { n += 1; store.set({ n, text: 'x'.repeat(50000 + (n % 997)) }); if (n === 5) process.stdout.write('go\\n'); }
+    `;
+    for (let round = 0; round < 3; round++) {
+      const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+      await new Promise<void>((res) => child.stdout.once('data', () => res()));
+      await new Promise((res) => setTimeout(res, 30 + round * 40));
+      child.kill('SIGKILL');
+      await new Promise((res) => child.once('exit', res));
+      const doc = JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')) as { n: number; text: string };
+      expect(doc.n).toBeGreaterThanOrEqual(5);
+      expect(doc.text.length).toBe(50000 + (doc.n % 997));
+    }
+  });
+});
