@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ReplyMessage, RequestMessage } from '../protocol/transport.js';
 import { PACKAGED, VERSION } from './app.js';
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
   // 1. The application name.
   process.title = APP_NAME;
   const dataDir = userDataDir();
+  mkdirSync(dataDir, { recursive: true });
   await initProtection();
 
   // 2. The command interface.

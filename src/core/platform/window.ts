@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -80,7 +80,9 @@ export function writeLaunchPage(dataDir: string, launchUrl: string): string {
     '<!doctype html><meta charset="utf-8"><title>Tavorly</title>' +
     `<meta http-equiv="refresh" content="0;url=${launchUrl.replace(/"/g, '%22')}">` +
     '<body style="background:#1c1c1e"></body>';
-  writeFileSync(file, html, { mode: 0o600 });
+  // A fresh file each time, so an older one with wider rights (or a link planted in its place) is not reused.
+  rmSync(file, { force: true });
+  writeFileSync(file, html, { mode: 0o600, flag: 'wx' });
   return file;
 }
 
