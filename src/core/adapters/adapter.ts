@@ -1,0 +1,49 @@
+import type { ConnConfig } from '../../protocol/conn.js';
+import type {
+  ApplyResult,
+  Change,
+  ColumnInfo,
+  DatabaseInfo,
+  IndexInfo,
+  QueryResult,
+  SelectOptions,
+  SelectResult,
+  TableStats,
+  TestResult,
+} from '../../protocol/db.js';
+
+/** Engine codes that have an adapter. */
+export type AdapterCode = 'Pg' | 'Ms' | 'Ma' | 'Sl';
+
+/** Receives the text of every statement an adapter sends (for changes: their shown text). */
+export type StatementLog = (sql: string) => void;
+
+/**
+ * One open connection to one database engine. Operations issued while another is still running
+ * wait for it: they run one after the other, in order of issue.
+ */
+export interface Adapter {
+  readonly code: AdapterCode;
+  /** Connects to the endpoint of `config` (callers pass a copy pointing at a tunnel when there is one). */
+  connect(config: ConnConfig): Promise<void>;
+  /** Never fails; closing twice is harmless. */
+  close(): Promise<void>;
+  /** Never fails; uses a connection of its own and leaves the adapter alone. */
+  test(config: ConnConfig): Promise<TestResult>;
+  listDatabases(): Promise<DatabaseInfo[]>;
+  useDatabase(name: string): Promise<void>;
+  currentDatabase(): string | null;
+  listTables(): Promise<string[]>;
+  listFunctions(): Promise<string[]>;
+  quote(identifier: string): string;
+  columns(table: string): Promise<ColumnInfo[]>;
+  tableStats(table: string): Promise<TableStats>;
+  /** The primary key first. */
+  indexes(table: string): Promise<IndexInfo[]>;
+  /** A CREATE statement ending in ";". */
+  ddl(table: string): Promise<string>;
+  select(table: string, options: SelectOptions): Promise<SelectResult>;
+  /** All or nothing. */
+  applyChanges(changes: Change[]): Promise<ApplyResult>;
+  run(sql: string, limit?: number): Promise<QueryResult>;
+}

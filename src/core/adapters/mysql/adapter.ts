@@ -1,0 +1,298 @@
+import mysql from 'mysql2/promise';
+import type { FieldPacket, ResultSetHeader } from 'mysql2/promise';
+import type { ConnConfig } from '../../../protocol/conn.js';
+import type {
+  ApplyResult,
+  CellValue,
+  Change,
+  ColumnInfo,
+  DatabaseInfo,
+  IndexInfo,
+  QueryResult,
+  SelectOptions,
+  SelectResult,
+  TableStats,
+  TestResult,
+} from '../../../protocol/db.js';
+import type { Adapter, StatementLog } from '../adapter.js';
+import { toCell } from '../cells.js';
+import { changeStatement, type ChangeDialect } from '../changes.js';
+import { textVal } from '../config.js';
+import { errorMessage, NO_DATABASE, NOT_CONNECTED } from '../errors.js';
+import { countSql, describeColumns, pageSql } from '../page.js';
+import { quoteBack } from '../quote.js';
+import { SerialQueue } from '../queue.js';
+import { timed } from '../timed.js';
+import {
+  COLUMNS,
+  columnInfo,
+  INDEXES,
+  indexInfos,
+  LIST_DATABASES,
+  LIST_FUNCTIONS,
+  LIST_TABLES,
+  TABLE_STATS,
+  tableStats,
+} from './catalogue.js';
+import { connectionOptions } from './options.js';
+
+type Rows = unknown[][];
+type Packet = Rows | ResultSetHeader | (Rows | ResultSetHeader)[];
+
+function convertRows(rows: Rows): CellValue[][] {
+  const out = new Array<CellValue[]>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    const cells = new Array<CellValue>(row.length);
+    for (let c = 0; c < row.length; c++) cells[c] = toCell(row[c]);
+    out[r] = cells;
+  }
+  return out;
+}
+
+const dialect: ChangeDialect = {
+  quote: quoteBack,
+  tableRef: quoteBack,
+  placeholder: () => '?',
+  defaultRow: (ref) => `INSERT INTO ${ref} () VALUES ()`,
+};
+
+async function open(config: ConnConfig): Promise<mysql.Connection> {
+  const connection = await mysql.createConnection(connectionOptions(config));
+  // A connection that breaks while idle must not take the process down; the next statement fails instead.
+  connection.on('error', () => undefined);
+  return connection;
+}
+
+async function end(connection: mysql.Connection): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const ended = connection.end().then(
+    () => true,
+    () => false,
+  );
+  const done = await Promise.race([
+    ended,
+    new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), 2000);
+      timer.unref();
+    }),
+  ]);
+  clearTimeout(timer);
+  if (!done) connection.destroy();
+}
+
+/** MySQL and MariaDB through `mysql2`, in the server's current database. */
+export class MySqlAdapter implements Adapter {
+  private connection: mysql.Connection | null = null;
+  private database: string | null = null;
+  private readonly queue = new SerialQueue();
+
+  constructor(
+    readonly code: 'Ms' | 'Ma',
+    private readonly log: StatementLog,
+  ) {}
+
+  private emit(sql: string): void {
+    try {
+      this.log(sql);
+    } catch {
+      // The log is the caller's; its failure must not fail the statement.
+    }
+  }
+
+  private current(): mysql.Connection {
+    if (!this.connection) throw new Error(NOT_CONNECTED);
+    return this.connection;
+  }
+
+  /** Every statement goes through here; parameters are bound by the server, never spliced into the text. */
+  private async send(sql: string, params?: unknown[]): Promise<[Packet, FieldPacket[] | undefined]> {
+    const connection = this.current();
+    this.emit(sql);
+    const result = params
+      ? await connection.execute(sql, params as never[])
+      : await connection.query(sql);
+    return result as unknown as [Packet, FieldPacket[] | undefined];
+  }
+
+  private async rows(sql: string, params?: unknown[]): Promise<Rows> {
+    const [rows] = await this.send(sql, params);
+    return Array.isArray(rows) ? (rows as Rows) : [];
+  }
+
+  private db(): string {
+    if (this.database === null) throw new Error(NO_DATABASE);
+    return this.database;
+  }
+
+  connect(config: ConnConfig): Promise<void> {
+    return this.queue.run(async () => {
+      const connection = await open(config);
+      const old = this.connection;
+      this.connection = connection;
+      this.database = textVal(config, 'database') || null;
+      if (old) await end(old);
+    });
+  }
+
+  close(): Promise<void> {
+    // End the connection at once (a running statement fails), then release whatever an operation
+    // already under way still opens.
+    const connection = this.connection;
+    this.connection = null;
+    this.database = null;
+    const now = connection ? end(connection) : Promise.resolve();
+    return this.queue.run(async () => {
+      await now;
+      const late = this.connection;
+      this.connection = null;
+      this.database = null;
+      if (late) await end(late);
+    });
+  }
+
+  async test(config: ConnConfig): Promise<TestResult> {
+    try {
+      const { value, ms } = await timed(async () => {
+        const connection = await open(config);
+        try {
+          const [rows] = await connection.query('SELECT VERSION() AS v');
+          const first = (rows as unknown[][])[0]?.[0];
+          return first === undefined || first === null ? '' : String(first);
+        } finally {
+          await end(connection);
+        }
+      });
+      return { ok: true, version: value, ms };
+    } catch (error) {
+      return { ok: false, error: errorMessage(error), ms: 0 };
+    }
+  }
+
+  listDatabases(): Promise<DatabaseInfo[]> {
+    return this.queue.run(async () =>
+      (await this.rows(LIST_DATABASES)).map(([name, size]) => ({ name: String(name), sizeBytes: Number(size ?? 0) })),
+    );
+  }
+
+  useDatabase(name: string): Promise<void> {
+    return this.queue.run(async () => {
+      await this.send(`USE ${quoteBack(name)}`);
+      this.database = name;
+    });
+  }
+
+  currentDatabase(): string | null {
+    return this.database;
+  }
+
+  listTables(): Promise<string[]> {
+    return this.queue.run(async () => {
+      if (this.database === null) return [];
+      return (await this.rows(LIST_TABLES, [this.database])).map((row) => String(row[0]));
+    });
+  }
+
+  listFunctions(): Promise<string[]> {
+    return this.queue.run(async () => {
+      if (this.database === null) return [];
+      return (await this.rows(LIST_FUNCTIONS, [this.database])).map((row) => String(row[0]));
+    });
+  }
+
+  quote(identifier: string): string {
+    return quoteBack(identifier);
+  }
+
+  private async readColumns(table: string): Promise<ColumnInfo[]> {
+    return (await this.rows(COLUMNS, [this.db(), table])).map(columnInfo);
+  }
+
+  columns(table: string): Promise<ColumnInfo[]> {
+    return this.queue.run(() => this.readColumns(table));
+  }
+
+  tableStats(table: string): Promise<TableStats> {
+    return this.queue.run(async () => tableStats((await this.rows(TABLE_STATS, [this.db(), table]))[0]));
+  }
+
+  indexes(table: string): Promise<IndexInfo[]> {
+    return this.queue.run(async () => indexInfos(await this.rows(INDEXES, [this.db(), table])));
+  }
+
+  ddl(table: string): Promise<string> {
+    return this.queue.run(async () => {
+      const first = (await this.rows(`SHOW CREATE TABLE ${quoteBack(table)}`))[0];
+      const text = first?.[1];
+      return `${text === undefined || text === null ? '' : String(text)};`;
+    });
+  }
+
+  select(table: string, options: SelectOptions): Promise<SelectResult> {
+    return this.queue.run(async () => {
+      const known = await this.readColumns(table);
+      const ref = quoteBack(table);
+      const sql = pageSql(ref, quoteBack, options);
+      const { value, ms } = await timed(() => this.send(sql));
+      const [rows, fields] = value;
+      const count = await this.rows(countSql(ref, options));
+      return {
+        columns: describeColumns((fields ?? []).map((f) => f.name), known),
+        rows: convertRows(Array.isArray(rows) ? (rows as Rows) : []),
+        total: Number(count[0]?.[0] ?? 0),
+        ms,
+      };
+    });
+  }
+
+  applyChanges(changes: Change[]): Promise<ApplyResult> {
+    return this.queue.run(async () => {
+      const connection = this.current();
+      const shown: string[] = [];
+      let affected = 0;
+      await this.send('START TRANSACTION');
+      try {
+        for (const change of changes) {
+          const statement = changeStatement(change, dialect);
+          this.emit(statement.shown);
+          const [header] = await connection.execute(statement.sql, statement.params as never[]);
+          affected += (header as ResultSetHeader).affectedRows ?? 0;
+          shown.push(statement.shown);
+        }
+        await this.send('COMMIT');
+      } catch (error) {
+        await this.send('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+      return { sql: shown, affected };
+    });
+  }
+
+  run(sql: string, limit?: number): Promise<QueryResult> {
+    return this.queue.run(async (): Promise<QueryResult> => {
+      const { value, ms } = await timed(() => this.send(sql));
+      let [rows, fields] = value;
+      // A procedure call answers with its result sets first: take the first one.
+      if (Array.isArray(fields) && Array.isArray(fields[0])) {
+        rows = (rows as Rows[])[0] ?? [];
+        fields = fields[0] as unknown as FieldPacket[];
+      }
+      if (!Array.isArray(rows) || !Array.isArray(fields)) {
+        return { affected: (rows as ResultSetHeader | undefined)?.affectedRows ?? 0, ms };
+      }
+      const fetched = rows as Rows;
+      const kept = limit !== undefined && fetched.length > limit ? fetched.slice(0, limit) : fetched;
+      return {
+        columns: fields.map((f) => ({ name: f.name, type: typeCode(f) })),
+        rows: convertRows(kept),
+        rowCount: fetched.length,
+        ms,
+      };
+    });
+  }
+}
+
+function typeCode(field: FieldPacket): string {
+  const code = field.columnType ?? field.type;
+  return code === undefined ? '' : String(code);
+}

@@ -1,0 +1,294 @@
+import type pg from 'pg';
+import type { ConnConfig } from '../../../protocol/conn.js';
+import type {
+  ApplyResult,
+  CellValue,
+  Change,
+  ColumnInfo,
+  DatabaseInfo,
+  IndexInfo,
+  QueryResult,
+  SelectOptions,
+  SelectResult,
+  TableStats,
+  TestResult,
+} from '../../../protocol/db.js';
+import type { Adapter, StatementLog } from '../adapter.js';
+import { toCell } from '../cells.js';
+import { changeStatement, type ChangeDialect } from '../changes.js';
+import { textVal } from '../config.js';
+import { errorMessage, NOT_CONNECTED } from '../errors.js';
+import { countSql, describeColumns, pageSql } from '../page.js';
+import { quoteDouble } from '../quote.js';
+import { SerialQueue } from '../queue.js';
+import { timed } from '../timed.js';
+import {
+  COLUMNS,
+  columnInfo,
+  createStatement,
+  INDEXES,
+  indexInfo,
+  LIST_DATABASES,
+  LIST_FUNCTIONS,
+  LIST_TABLES,
+  TABLE_STATS,
+  type ColumnRow,
+  type IndexRow,
+} from './catalogue.js';
+import { endClient, openClient } from './client.js';
+
+type ArrayResult = pg.QueryArrayResult<unknown[]>;
+
+function convertRows(rows: unknown[][]): CellValue[][] {
+  const out = new Array<CellValue[]>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    const cells = new Array<CellValue>(row.length);
+    for (let c = 0; c < row.length; c++) cells[c] = toCell(row[c]);
+    out[r] = cells;
+  }
+  return out;
+}
+
+/** PostgreSQL through `pg`, inside one schema of one database at a time. */
+export class PostgresAdapter implements Adapter {
+  readonly code = 'Pg' as const;
+  private client: pg.Client | null = null;
+  private config: ConnConfig | null = null;
+  private database: string | null = null;
+  private schema = 'public';
+  private readonly queue = new SerialQueue();
+  private readonly dialect: ChangeDialect = {
+    quote: quoteDouble,
+    tableRef: (table) => this.ref(table),
+    placeholder: (n) => `$${n}`,
+    defaultRow: (ref) => `INSERT INTO ${ref} DEFAULT VALUES`,
+  };
+
+  constructor(private readonly log: StatementLog) {}
+
+  private emit(sql: string): void {
+    try {
+      this.log(sql);
+    } catch {
+      // The log is the caller's; its failure must not fail the statement.
+    }
+  }
+
+  private current(): pg.Client {
+    if (!this.client) throw new Error(NOT_CONNECTED);
+    return this.client;
+  }
+
+  /** Every statement of the adapter's own connection goes through here. */
+  private async send<R extends pg.QueryResultRow = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<pg.QueryResult<R>> {
+    const client = this.current();
+    this.emit(sql);
+    return client.query<R>(sql, params);
+  }
+
+  private async sendArray(sql: string): Promise<ArrayResult | ArrayResult[]> {
+    const client = this.current();
+    this.emit(sql);
+    return client.query({ text: sql, rowMode: 'array' }) as unknown as Promise<ArrayResult | ArrayResult[]>;
+  }
+
+  /** Quoted working schema and table. */
+  private ref(table: string): string {
+    return `${quoteDouble(this.schema)}.${quoteDouble(table)}`;
+  }
+
+  private async setSearchPath(config: ConnConfig): Promise<void> {
+    const schema = textVal(config, 'schema');
+    if (schema) await this.send(`SET search_path TO ${quoteDouble(schema)}, public`);
+  }
+
+  connect(config: ConnConfig): Promise<void> {
+    return this.queue.run(async () => {
+      const client = await openClient(config);
+      const old = this.client;
+      this.client = client;
+      this.config = config;
+      this.database = textVal(config, 'database') || 'postgres';
+      this.schema = textVal(config, 'schema') || 'public';
+      if (old) await endClient(old);
+      await this.setSearchPath(config);
+    });
+  }
+
+  close(): Promise<void> {
+    // End the connection at once (a running statement fails), then release whatever an operation
+    // already under way still opens.
+    const client = this.client;
+    this.client = null;
+    this.database = null;
+    const now = client ? endClient(client) : Promise.resolve();
+    return this.queue.run(async () => {
+      await now;
+      const late = this.client;
+      this.client = null;
+      this.database = null;
+      if (late) await endClient(late);
+    });
+  }
+
+  async test(config: ConnConfig): Promise<TestResult> {
+    try {
+      const { value, ms } = await timed(async () => {
+        const client = await openClient(config);
+        try {
+          const result = await client.query<{ version: string }>('SELECT version()');
+          const text = String(result.rows[0]?.version ?? '');
+          const cut = text.indexOf(' on ');
+          return cut >= 0 ? text.slice(0, cut) : text;
+        } finally {
+          await endClient(client);
+        }
+      });
+      return { ok: true, version: value, ms };
+    } catch (error) {
+      return { ok: false, error: errorMessage(error), ms: 0 };
+    }
+  }
+
+  listDatabases(): Promise<DatabaseInfo[]> {
+    return this.queue.run(async () => {
+      const result = await this.send<{ name: string; size: string | null }>(LIST_DATABASES);
+      return result.rows.map((row) => (row.size === null ? { name: row.name } : { name: row.name, sizeBytes: Number(row.size) }));
+    });
+  }
+
+  useDatabase(name: string): Promise<void> {
+    return this.queue.run(async () => {
+      const config = this.config;
+      if (!config || !this.client) throw new Error(NOT_CONNECTED);
+      const client = await openClient(config, name);
+      const old = this.client;
+      this.client = client;
+      this.database = name;
+      if (old) await endClient(old);
+      await this.setSearchPath(config);
+    });
+  }
+
+  currentDatabase(): string | null {
+    return this.database;
+  }
+
+  listTables(): Promise<string[]> {
+    return this.queue.run(async () => {
+      const result = await this.send<{ table_name: string }>(LIST_TABLES, [this.schema]);
+      return result.rows.map((row) => row.table_name);
+    });
+  }
+
+  listFunctions(): Promise<string[]> {
+    return this.queue.run(async () => {
+      const result = await this.send<{ name: string }>(LIST_FUNCTIONS, [this.schema]);
+      return result.rows.map((row) => row.name);
+    });
+  }
+
+  quote(identifier: string): string {
+    return quoteDouble(identifier);
+  }
+
+  private async readColumns(table: string): Promise<ColumnInfo[]> {
+    const result = await this.send<ColumnRow>(COLUMNS, [this.schema, table]);
+    return result.rows.map(columnInfo);
+  }
+
+  private async readIndexes(table: string): Promise<IndexInfo[]> {
+    const result = await this.send<IndexRow>(INDEXES, [this.schema, table]);
+    return result.rows.map(indexInfo);
+  }
+
+  columns(table: string): Promise<ColumnInfo[]> {
+    return this.queue.run(() => this.readColumns(table));
+  }
+
+  tableStats(table: string): Promise<TableStats> {
+    return this.queue.run(async () => {
+      type Row = { rows: string | null; data: string | null; idx: string | null; comment: string | null };
+      const result = await this.send<Row>(TABLE_STATS, [this.ref(table)]);
+      const row = result.rows[0];
+      return {
+        rows: Math.max(0, Number(row?.rows ?? 0)),
+        dataBytes: Number(row?.data ?? 0),
+        indexBytes: Number(row?.idx ?? 0),
+        engine: 'heap',
+        comment: row?.comment ?? '',
+      };
+    });
+  }
+
+  indexes(table: string): Promise<IndexInfo[]> {
+    return this.queue.run(() => this.readIndexes(table));
+  }
+
+  ddl(table: string): Promise<string> {
+    return this.queue.run(async () => {
+      const columns = await this.readColumns(table);
+      const primary = (await this.readIndexes(table)).find((index) => index.primary);
+      return createStatement(table, columns, primary?.columns ?? []);
+    });
+  }
+
+  select(table: string, options: SelectOptions): Promise<SelectResult> {
+    return this.queue.run(async () => {
+      const known = await this.readColumns(table);
+      const ref = this.ref(table);
+      const sql = pageSql(ref, quoteDouble, options);
+      const { value, ms } = await timed(() => this.sendArray(sql));
+      const page = Array.isArray(value) ? value[value.length - 1]! : value;
+      const count = await this.send<{ n: string }>(countSql(ref, options));
+      return {
+        columns: describeColumns(page.fields.map((f) => f.name), known),
+        rows: convertRows(page.rows),
+        total: Number(count.rows[0]?.n ?? 0),
+        ms,
+      };
+    });
+  }
+
+  applyChanges(changes: Change[]): Promise<ApplyResult> {
+    return this.queue.run(async () => {
+      const client = this.current();
+      const shown: string[] = [];
+      let affected = 0;
+      await this.send('BEGIN');
+      try {
+        for (const change of changes) {
+          const statement = changeStatement(change, this.dialect);
+          this.emit(statement.shown);
+          const result = await client.query(statement.sql, statement.params);
+          affected += result.rowCount ?? 0;
+          shown.push(statement.shown);
+        }
+        await this.send('COMMIT');
+      } catch (error) {
+        await this.send('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+      return { sql: shown, affected };
+    });
+  }
+
+  run(sql: string, limit?: number): Promise<QueryResult> {
+    return this.queue.run(async (): Promise<QueryResult> => {
+      const { value, ms } = await timed(() => this.sendArray(sql));
+      // A text of several statements yields one result each; the last one is the answer.
+      const result = Array.isArray(value) ? value[value.length - 1] : value;
+      if (!result) return { affected: 0, ms };
+      if (!result.fields || result.fields.length === 0) return { affected: result.rowCount ?? 0, ms };
+      const fetched = result.rows;
+      const kept = limit !== undefined && fetched.length > limit ? fetched.slice(0, limit) : fetched;
+      return {
+        columns: result.fields.map((f) => ({ name: f.name, type: String(f.dataTypeID) })),
+        rows: convertRows(kept),
+        rowCount: result.rowCount ?? kept.length,
+        ms,
+      };
+    });
+  }
+}

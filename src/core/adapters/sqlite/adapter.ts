@@ -1,0 +1,247 @@
+import { statSync } from 'node:fs';
+import { basename } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type Database from 'better-sqlite3';
+import type { ConnConfig } from '../../../protocol/conn.js';
+import type {
+  ApplyResult,
+  CellValue,
+  Change,
+  ColumnInfo,
+  DatabaseInfo,
+  IndexInfo,
+  QueryResult,
+  SelectOptions,
+  SelectResult,
+  TableStats,
+  TestResult,
+} from '../../../protocol/db.js';
+import type { Adapter, StatementLog } from '../adapter.js';
+import { fromCell, toCell } from '../cells.js';
+import { changeStatement, type ChangeDialect } from '../changes.js';
+import { textVal } from '../config.js';
+import { errorMessage, NOT_CONNECTED } from '../errors.js';
+import { countSql, describeColumns, pageSql } from '../page.js';
+import { quoteDouble } from '../quote.js';
+import { SerialQueue } from '../queue.js';
+import { roundMs, timedSync } from '../timed.js';
+import { columns, indexes, sizes, type Query } from './catalogue.js';
+import { MEMORY, openFile, resolveFile } from './open.js';
+
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+
+/** Integers arrive exact; those a number can hold become numbers, the others exact text. */
+function sqliteCell(value: unknown): CellValue {
+  if (typeof value === 'bigint') return value <= MAX_SAFE && value >= MIN_SAFE ? Number(value) : value.toString();
+  return toCell(value);
+}
+
+function convertRows(rows: unknown[][]): CellValue[][] {
+  const out = new Array<CellValue[]>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    const cells = new Array<CellValue>(row.length);
+    for (let c = 0; c < row.length; c++) cells[c] = sqliteCell(row[c]);
+    out[r] = cells;
+  }
+  return out;
+}
+
+const dialect: ChangeDialect = {
+  quote: quoteDouble,
+  tableRef: quoteDouble,
+  placeholder: () => '?',
+  defaultRow: (ref) => `INSERT INTO ${ref} DEFAULT VALUES`,
+  param: (cell) => (typeof cell === 'boolean' ? (cell ? 1 : 0) : fromCell(cell)),
+};
+
+/** SQLite files through the embedded engine; every operation completes on the core's thread. */
+export class SqliteAdapter implements Adapter {
+  readonly code = 'Sl' as const;
+  private db: Database.Database | null = null;
+  private file: string | null = null;
+  private readonly queue = new SerialQueue();
+
+  constructor(private readonly log: StatementLog) {}
+
+  private emit(sql: string): void {
+    try {
+      this.log(sql);
+    } catch {
+      // The log is the caller's; its failure must not fail the statement.
+    }
+  }
+
+  private handle(): Database.Database {
+    if (!this.db) throw new Error(NOT_CONNECTED);
+    return this.db;
+  }
+
+  private readonly query: Query = (sql, ...params) => {
+    const db = this.handle();
+    this.emit(sql);
+    return db.prepare(sql).safeIntegers(false).all(...params) as Record<string, unknown>[];
+  };
+
+  connect(config: ConnConfig): Promise<void> {
+    return this.queue.run(() => {
+      const db = openFile(config);
+      db.defaultSafeIntegers(true);
+      this.db?.close();
+      this.db = db;
+      this.file = textVal(config, 'file');
+    });
+  }
+
+  close(): Promise<void> {
+    return this.queue.run(() => {
+      try {
+        this.db?.close();
+      } catch {
+        // closing never fails
+      }
+      this.db = null;
+    });
+  }
+
+  async test(config: ConnConfig): Promise<TestResult> {
+    try {
+      const { value, ms } = timedSync(() => {
+        const db = openFile(config);
+        try {
+          const row = db.prepare('select sqlite_version() as v').get() as { v: string };
+          return `SQLite ${row.v}`;
+        } finally {
+          db.close();
+        }
+      });
+      return { ok: true, version: value, ms };
+    } catch (error) {
+      return { ok: false, error: errorMessage(error), ms: 0 };
+    }
+  }
+
+  listDatabases(): Promise<DatabaseInfo[]> {
+    return this.queue.run(() => {
+      if (this.file === null) return [];
+      const path = resolveFile(this.file);
+      if (path === MEMORY) return [{ name: MEMORY }];
+      const info: DatabaseInfo = { name: basename(path) };
+      try {
+        info.sizeBytes = statSync(path).size;
+      } catch {
+        // size unknown
+      }
+      return [info];
+    });
+  }
+
+  useDatabase(): Promise<void> {
+    return this.queue.run(() => undefined);
+  }
+
+  currentDatabase(): string | null {
+    if (this.file === null) return null;
+    const path = resolveFile(this.file);
+    return path === MEMORY ? MEMORY : basename(path);
+  }
+
+  listTables(): Promise<string[]> {
+    return this.queue.run(() =>
+      this.query(
+        "SELECT name FROM sqlite_master WHERE type IN ('table','view') AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      ).map((row) => String(row.name)),
+    );
+  }
+
+  listFunctions(): Promise<string[]> {
+    return this.queue.run(() => []);
+  }
+
+  quote(identifier: string): string {
+    return quoteDouble(identifier);
+  }
+
+  columns(table: string): Promise<ColumnInfo[]> {
+    return this.queue.run(() => columns(this.query, table));
+  }
+
+  tableStats(table: string): Promise<TableStats> {
+    return this.queue.run(() => {
+      const rows = Number(this.query(`SELECT COUNT(*) AS n FROM ${quoteDouble(table)}`)[0]?.n ?? 0);
+      return { rows, ...sizes(this.query, table), engine: 'sqlite', comment: '' };
+    });
+  }
+
+  indexes(table: string): Promise<IndexInfo[]> {
+    return this.queue.run(() => indexes(this.query, table));
+  }
+
+  ddl(table: string): Promise<string> {
+    return this.queue.run(() => {
+      const row = this.query("SELECT sql FROM sqlite_master WHERE type IN ('table','view') AND name = ?", table)[0];
+      return `${typeof row?.sql === 'string' ? row.sql : ''};`;
+    });
+  }
+
+  select(table: string, options: SelectOptions): Promise<SelectResult> {
+    return this.queue.run(() => {
+      const db = this.handle();
+      const known = columns(this.query, table);
+      const ref = quoteDouble(table);
+      const sql = pageSql(ref, quoteDouble, options);
+      const { value: page, ms } = timedSync(() => {
+        this.emit(sql);
+        const statement = db.prepare(sql).raw(true);
+        return { names: statement.columns().map((c) => c.name), rows: statement.all() as unknown[][] };
+      });
+      const total = Number(this.query(countSql(ref, options))[0]?.n ?? 0);
+      return { columns: describeColumns(page.names, known), rows: convertRows(page.rows), total, ms };
+    });
+  }
+
+  applyChanges(changes: Change[]): Promise<ApplyResult> {
+    return this.queue.run(() => {
+      const db = this.handle();
+      const shown: string[] = [];
+      let affected = 0;
+      this.emit('BEGIN');
+      try {
+        db.transaction(() => {
+          for (const change of changes) {
+            const statement = changeStatement(change, dialect);
+            this.emit(statement.shown);
+            affected += db.prepare(statement.sql).run(...statement.params).changes;
+            shown.push(statement.shown);
+          }
+        })();
+      } catch (error) {
+        this.emit('ROLLBACK');
+        throw error;
+      }
+      this.emit('COMMIT');
+      return { sql: shown, affected };
+    });
+  }
+
+  run(sql: string, limit?: number): Promise<QueryResult> {
+    return this.queue.run((): QueryResult => {
+      const db = this.handle();
+      this.emit(sql);
+      const start = performance.now();
+      const statement = db.prepare(sql);
+      if (!statement.reader) {
+        const affected = statement.run().changes;
+        return { affected, ms: roundMs(performance.now() - start) };
+      }
+      statement.raw(true);
+      const fetched = statement.all() as unknown[][];
+      const rowCount = fetched.length;
+      const kept = limit !== undefined && limit >= 0 && rowCount > limit ? fetched.slice(0, limit) : fetched;
+      const rows = convertRows(kept);
+      const columns = statement.columns().map((c) => ({ name: c.name, type: c.type ?? '' }));
+      return { columns, rows, rowCount, ms: roundMs(performance.now() - start) };
+    });
+  }
+}

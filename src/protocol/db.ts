@@ -1,0 +1,153 @@
+/** Records that cross the adapter contract and the command interface. */
+import { z } from 'zod';
+
+/** Binary content: the bytes as Base64 text and their count. */
+export interface BlobCell {
+  blob: string;
+  size: number;
+}
+
+/** The only value form the UI ever sees. */
+export type CellValue = string | number | boolean | null | BlobCell;
+
+export interface ColumnInfo {
+  name: string;
+  /** Absent on placeholder columns, which count as false. */
+  pk?: boolean;
+  type: string;
+  nullable: boolean;
+  default: string | null;
+  extra: string;
+  charset: string | null;
+  collation: string | null;
+  /** Referenced column written as table(column). */
+  fk: string | null;
+  comment: string;
+}
+
+export interface IndexInfo {
+  name: string;
+  algorithm: string;
+  unique: boolean;
+  /** SQLite leaves it out on secondary indexes. */
+  primary?: boolean;
+  columns: string[];
+}
+
+export interface TableStats {
+  rows: number;
+  dataBytes: number;
+  indexBytes: number;
+  engine?: string;
+  comment: string;
+}
+
+export interface DatabaseInfo {
+  name: string;
+  sizeBytes?: number;
+}
+
+export type SortDir = 'asc' | 'desc';
+
+export interface OrderBy {
+  column: string;
+  dir: SortDir;
+}
+
+export interface SelectOptions {
+  /** A raw SQL condition, without the word WHERE. */
+  where?: string;
+  orderBy?: OrderBy;
+  limit: number;
+  offset: number;
+}
+
+export interface SelectResult {
+  columns: ColumnInfo[];
+  rows: CellValue[][];
+  total: number;
+  ms: number;
+}
+
+export type CellMap = Record<string, CellValue>;
+
+export interface UpdateChange {
+  kind: 'update';
+  table: string;
+  pk: CellMap;
+  set: CellMap;
+}
+
+export interface InsertChange {
+  kind: 'insert';
+  table: string;
+  values: CellMap;
+}
+
+export interface DeleteChange {
+  kind: 'delete';
+  table: string;
+  pk: CellMap;
+}
+
+export type Change = UpdateChange | InsertChange | DeleteChange;
+
+export interface ApplyResult {
+  /** The shown text of each applied change, in order. */
+  sql: string[];
+  affected: number;
+}
+
+export interface ResultColumn {
+  name: string;
+  type: string;
+}
+
+export interface QueryRows {
+  columns: ResultColumn[];
+  rows: CellValue[][];
+  /** Rows the statement returned before any cut. */
+  rowCount: number;
+  ms: number;
+}
+
+export interface QueryAffected {
+  affected: number;
+  ms: number;
+}
+
+export type QueryResult = QueryRows | QueryAffected;
+
+export type TestResult = { ok: true; version: string; ms: number } | { ok: false; error: string; ms: 0 };
+
+export function isRowsResult(result: QueryResult): result is QueryRows {
+  return 'rows' in result;
+}
+
+export const BlobCellZ = z.object({ blob: z.string(), size: z.number() });
+
+export const CellValueZ = z.union([z.string(), z.number(), z.boolean(), z.null(), BlobCellZ]);
+
+const CellMapZ = z.record(z.string(), CellValueZ);
+
+export const ChangeZ = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('update'), table: z.string(), pk: CellMapZ, set: CellMapZ }),
+  z.object({ kind: z.literal('insert'), table: z.string(), values: CellMapZ }),
+  z.object({ kind: z.literal('delete'), table: z.string(), pk: CellMapZ }),
+]);
+
+export const SelectOptionsZ = z.object({
+  where: z.string().optional(),
+  orderBy: z.object({ column: z.string(), dir: z.enum(['asc', 'desc']) }).optional(),
+  limit: z.number().int().min(1).max(10000),
+  offset: z.number().int().min(0),
+});
+
+// The schemas must produce exactly the records above.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const sameTypes: [
+  Same<z.infer<typeof CellValueZ>, CellValue>,
+  Same<z.infer<typeof ChangeZ>, Change>,
+  Same<z.infer<typeof SelectOptionsZ>, SelectOptions>,
+] = [true, true, true];
+void sameTypes;
