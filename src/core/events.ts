@@ -1,5 +1,7 @@
+import type { EventMap, EventName } from '../protocol/events.js';
+
 /** Events the core pushes to every open window. */
-type Listener = (event: string, payload: unknown) => void;
+type Listener = <K extends EventName>(event: K, payload: EventMap[K]) => void;
 
 const listeners = new Set<Listener>();
 
@@ -8,7 +10,7 @@ export function onEvent(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
-export function emit(event: string, payload: unknown): void {
+export function emit<K extends EventName>(event: K, payload: EventMap[K]): void {
   for (const listener of listeners) {
     try {
       listener(event, payload);

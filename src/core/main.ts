@@ -9,7 +9,8 @@ import { appRoot, APP_NAME, userDataDir } from './platform/paths.js';
 import { startUiServer, type UiServer, type WindowSocket } from './platform/server.js';
 import { openWindow } from './platform/window.js';
 import { initProtection } from './protection.js';
-import { closeAllSessions } from './quit.js';
+import { dialogKind } from './platform/dialogs.js';
+import { closeAll } from './sessions.js';
 
 function parseRequest(text: string): RequestMessage | null {
   try {
@@ -31,11 +32,12 @@ async function main(): Promise<void> {
   await initProtection();
 
   // 2. The command interface.
-  const handlers = commandHandlers();
+  const dialogs = dialogKind();
+  const handlers = commandHandlers(dialogs);
   const devView = PACKAGED ? '' : (process.env.TAVORLY_DEV_VIEW ?? '');
   const server: UiServer = await startUiServer({
     uiDir: join(appRoot, 'dist', 'ui'),
-    appInfo: { platform: process.platform, version: VERSION, dev: devView, then: devView ? (process.env.TAVORLY_DEV_THEN ?? '') : '' },
+    appInfo: { platform: process.platform, version: VERSION, dialogs: dialogs === 'inapp' ? 'inapp' : 'system', dev: devView, then: devView ? (process.env.TAVORLY_DEV_THEN ?? '') : '' },
     onMessage(win: WindowSocket, text: string) {
       const req = parseRequest(text);
       if (!req) return;
@@ -50,7 +52,8 @@ async function main(): Promise<void> {
 
   // 4. The main window.
   const quit = () => {
-    closeAllSessions();
+    // Closing starts now; quitting does not wait for it.
+    void closeAll();
     void server.close().finally(() => process.exit(0));
   };
   if (process.env.TAVORLY_NO_WINDOW === '1' && !PACKAGED) {

@@ -1,23 +1,70 @@
 import { z } from 'zod';
+import { AiRequestZ, type AiKeyStatus, type PlanSummary } from './ai.js';
 import { ConnZ, SecretMapZ, type Conn, type SecretMap } from './conn.js';
+import { ChangeZ, SelectOptionsZ, type ApplyResult, type ColumnInfo, type DatabaseInfo, type IndexInfo, type QueryResult, type SelectResult, type TableStats, type TestResult } from './db.js';
+import type { UpdateState } from './events.js';
+import { FileEncodingZ, FileFiltersZ, type DirListing, type ReadFileResult } from './files.js';
+import { BackupZ, RestoreZ, type InspectResult, type ToolInfo } from './jobs.js';
+import type { SessionInfo } from './sessions.js';
 import { SettingsPatchZ, type Settings } from './settings.js';
+import { SyncZ } from './sync.js';
 
 /** Operations that take no argument accept nothing or null and refuse anything else. */
 export const NoArgZ = z.union([z.undefined(), z.null()]);
 
-const IdArgZ = z.object({ id: z.string() });
+const IdZ = z.object({ id: z.string() });
+const SidZ = z.string().min(1);
+const TableZ = z.string().min(1);
+const SessionZ = z.object({ sid: SidZ });
+const TableArgZ = z.object({ sid: SidZ, table: TableZ });
+const ConnWithSecretsZ = z.object({ conn: ConnZ, secrets: SecretMapZ });
 
 /**
- * The argument rules of every operation. The core validates each request against these;
- * unnamed fields are dropped before the operation sees the record.
+ * The argument rules of every operation, in the order of the command interface's tables.
+ * The core validates each request against these; unnamed fields are dropped.
  */
 export const OP_ARGS = {
   getSettings: NoArgZ,
   setSettings: SettingsPatchZ,
+  getUpdateState: NoArgZ,
+  checkForUpdates: NoArgZ,
+  installUpdate: NoArgZ,
   listConnections: NoArgZ,
-  saveConnection: z.object({ conn: ConnZ, secrets: SecretMapZ }),
-  deleteConnection: IdArgZ,
-  getSecrets: IdArgZ,
+  saveConnection: ConnWithSecretsZ,
+  deleteConnection: IdZ,
+  getSecrets: IdZ,
+  testConnection: ConnWithSecretsZ,
+  connect: IdZ,
+  closeSession: SessionZ,
+  listSessions: NoArgZ,
+  listDatabases: SessionZ,
+  useDatabase: z.object({ sid: SidZ, db: z.string().min(1) }),
+  listTables: SessionZ,
+  listFunctions: SessionZ,
+  tableColumns: TableArgZ,
+  tableStats: TableArgZ,
+  tableIndexes: TableArgZ,
+  tableDdl: TableArgZ,
+  runSql: z.object({ sid: SidZ, sql: z.string().min(1), limit: z.number().int().gt(0).optional() }),
+  selectPage: z.object({ sid: SidZ, table: TableZ, opts: SelectOptionsZ }),
+  applyChanges: z.object({ sid: SidZ, changes: z.array(ChangeZ).min(1) }),
+  explain: z.object({ sid: SidZ, sql: z.string().min(1) }),
+  detectTools: NoArgZ,
+  startBackup: BackupZ,
+  startRestore: RestoreZ,
+  startSync: SyncZ,
+  inspectConnection: z.object({ connId: z.string(), db: z.string().optional() }),
+  cancelJob: IdZ,
+  aiComplete: AiRequestZ,
+  setAiKey: z.object({ provider: z.enum(['anthropic', 'openai']), key: z.string().max(400) }),
+  aiKeyStatus: NoArgZ,
+  chooseSavePath: z.object({ title: z.string().optional(), defaultPath: z.string().optional(), filters: FileFiltersZ }),
+  writeFile: z.object({ path: z.string().min(1), content: z.string(), encoding: FileEncodingZ }),
+  readFile: z.object({ path: z.string().min(1), encoding: FileEncodingZ }),
+  chooseOpenPath: z.object({ title: z.string().optional(), filters: FileFiltersZ }),
+  // Added by the window layer.
+  listDir: z.object({ path: z.string().optional() }),
+  openExternal: z.object({ url: z.string().min(1) }),
 } as const;
 
 export type OpName = keyof typeof OP_ARGS;
@@ -27,13 +74,47 @@ export type OpArg<K extends OpName> = z.output<(typeof OP_ARGS)[K]>;
 export interface OpResults {
   getSettings: Settings;
   setSettings: Settings;
+  getUpdateState: UpdateState;
+  checkForUpdates: UpdateState;
+  installUpdate: void;
   listConnections: Conn[];
   saveConnection: Conn;
   deleteConnection: void;
   getSecrets: SecretMap;
+  testConnection: TestResult;
+  connect: SessionInfo;
+  closeSession: void;
+  listSessions: SessionInfo[];
+  listDatabases: DatabaseInfo[];
+  useDatabase: void;
+  listTables: string[];
+  listFunctions: string[];
+  tableColumns: ColumnInfo[];
+  tableStats: TableStats;
+  tableIndexes: IndexInfo[];
+  tableDdl: string;
+  runSql: QueryResult;
+  selectPage: SelectResult;
+  applyChanges: ApplyResult;
+  explain: PlanSummary;
+  detectTools: ToolInfo[];
+  startBackup: string;
+  startRestore: string;
+  startSync: string;
+  inspectConnection: InspectResult;
+  cancelJob: void;
+  aiComplete: string;
+  setAiKey: void;
+  aiKeyStatus: AiKeyStatus;
+  chooseSavePath: string | null;
+  writeFile: void;
+  readFile: ReadFileResult;
+  chooseOpenPath: string | null;
+  listDir: DirListing;
+  openExternal: void;
 }
 
-export type OpResult<K extends OpName> = K extends keyof OpResults ? OpResults[K] : never;
+export type OpResult<K extends OpName> = OpResults[K];
 
 export function isOpName(op: string): op is OpName {
   return Object.prototype.hasOwnProperty.call(OP_ARGS, op);

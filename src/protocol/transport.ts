@@ -18,6 +18,8 @@ export interface EventMessage {
 export interface AppInfo {
   platform: string;
   version: string;
+  /** "inapp" when the window draws its own file chooser over the core's folder listing. */
+  dialogs: 'system' | 'inapp';
   /** Development scenario switches; empty in packaged builds. */
   dev: string;
   then: string;

@@ -78,7 +78,7 @@ export function socketBridge(open: () => WebSocket): Bridge {
 /** The constants that come with the page. */
 export function appInfo(): AppInfo {
   const meta = document.querySelector(`meta[name="${APP_INFO_META}"]`);
-  const fallback: AppInfo = { platform: 'linux', version: '', dev: '', then: '' };
+  const fallback: AppInfo = { platform: 'linux', version: '', dialogs: 'system', dev: '', then: '' };
   try {
     return { ...fallback, ...(JSON.parse(meta?.getAttribute('content') ?? '{}') as Partial<AppInfo>) };
   } catch {

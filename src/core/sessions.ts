@@ -1,0 +1,137 @@
+import type { ConnConfig } from '../protocol/conn.js';
+import type { TestResult } from '../protocol/db.js';
+import type { SessionInfo } from '../protocol/sessions.js';
+import type { Adapter } from './adapters/adapter.js';
+import { createAdapter } from './adapters/create.js';
+import { findConnection, withSecrets } from './connections.js';
+import { emit } from './events.js';
+import { getSecrets } from './secrets.js';
+import { withTunnel, type Tunnel } from './tunnel.js';
+
+export interface SessionEntry {
+  info: SessionInfo;
+  adapter: Adapter;
+  /** The record the session was opened with; later edits do not reach it. */
+  config: ConnConfig;
+  tunnel: Tunnel | null;
+  /** Set when the session was closed, possibly while it was still connecting. */
+  closed: boolean;
+}
+
+const registry = new Map<string, SessionEntry>();
+let counter = 0;
+
+export function emitLog(sid: string, sql: string): void {
+  emit('log', { ts: Date.now(), sql, sid });
+}
+
+export function emitSession(info: SessionInfo): void {
+  emit('session', { ...info });
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export async function openSession(config: ConnConfig): Promise<SessionInfo> {
+  const sid = `s${Date.now()}-${++counter}`;
+  const adapter = createAdapter(config.driver, (sql) => emitLog(sid, sql));
+  const entry: SessionEntry = {
+    info: { sid, connId: config.id, status: 'connecting', database: null },
+    adapter,
+    config,
+    tunnel: null,
+    closed: false,
+  };
+  registry.set(sid, entry);
+  emitSession(entry.info);
+
+  try {
+    const opened = await withTunnel(config);
+    entry.tunnel = opened.tunnel;
+    if (entry.closed) throw new ClosedWhileOpening();
+    if (opened.tunnel) {
+      const { host = '', port = '' } = config.vals;
+      emitLog(sid, `-- SSH tunnel to ${config.ssh.host}: 127.0.0.1:${opened.tunnel.localPort} → ${String(host)}:${String(port)}`);
+    }
+    await adapter.connect(opened.config);
+    if (entry.closed) throw new ClosedWhileOpening();
+    entry.info = { ...entry.info, status: 'up', database: adapter.currentDatabase() };
+  } catch (err) {
+    if (err instanceof ClosedWhileOpening || entry.closed) {
+      // closeSession already reported the last "down"; release what the open still produced.
+      await release(entry);
+      return { ...entry.info, status: 'down' };
+    }
+    entry.info = { ...entry.info, status: 'down', error: messageOf(err) };
+    registry.delete(sid);
+    await release(entry);
+  }
+  emitSession(entry.info);
+  return { ...entry.info };
+}
+
+class ClosedWhileOpening extends Error {}
+
+async function release(entry: SessionEntry): Promise<void> {
+  await entry.adapter.close().catch(() => {});
+  await entry.tunnel?.close().catch(() => {});
+}
+
+export async function openSessionById(id: string): Promise<SessionInfo> {
+  const conn = findConnection(id);
+  if (!conn) throw new Error('Connection not found');
+  return openSession(withSecrets(conn, getSecrets(id)));
+}
+
+export async function closeSession(sid: string): Promise<void> {
+  const entry = registry.get(sid);
+  if (!entry) return;
+  registry.delete(sid);
+  entry.closed = true;
+  const last: SessionInfo = { sid: entry.info.sid, connId: entry.info.connId, status: 'down', database: entry.info.database };
+  entry.info = last;
+  await release(entry);
+  emitSession(last);
+}
+
+export function listSessions(): SessionInfo[] {
+  return [...registry.values()].map((e) => ({ ...e.info }));
+}
+
+export function getSession(sid: string): SessionEntry {
+  const entry = registry.get(sid);
+  if (!entry) throw new Error('Session is not open');
+  return entry;
+}
+
+export async function useDatabase(sid: string, db: string): Promise<void> {
+  const entry = getSession(sid);
+  await entry.adapter.useDatabase(db);
+  entry.info = { ...entry.info, database: entry.adapter.currentDatabase() };
+  emitSession(entry.info);
+}
+
+export async function closeAll(): Promise<void> {
+  await Promise.all([...registry.keys()].map((sid) => closeSession(sid)));
+}
+
+export async function testConnection(config: ConnConfig): Promise<TestResult> {
+  const adapter = createAdapter(config.driver, () => {});
+  let tunnel: Tunnel | null = null;
+  try {
+    let target = config;
+    try {
+      const opened = await withTunnel(config);
+      tunnel = opened.tunnel;
+      target = opened.config;
+    } catch (err) {
+      return { ok: false, error: messageOf(err), ms: 0 };
+    }
+    const result = await adapter.test(target);
+    if (tunnel && result.ok) return { ...result, version: `${result.version} · via SSH ${config.ssh.host}`.trim() };
+    return result;
+  } finally {
+    await tunnel?.close().catch(() => {});
+  }
+}

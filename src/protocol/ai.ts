@@ -1,0 +1,20 @@
+import { z } from 'zod';
+
+export const AiRequestZ = z.object({
+  system: z.string().optional(),
+  messages: z.array(z.object({ role: z.enum(['user', 'assistant']), content: z.string() })).min(1),
+  maxTokens: z.number().int().min(1).max(4096).optional(),
+});
+export type AiRequest = z.infer<typeof AiRequestZ>;
+
+export interface AiKeyStatus {
+  anthropic: boolean;
+  openai: boolean;
+}
+
+export interface PlanSummary {
+  plan: 'FULL TABLE SCAN' | 'USES INDEX' | 'UNKNOWN';
+  rowsExamined: number | null;
+  raw: string;
+  indexes?: string[];
+}
