@@ -25,6 +25,8 @@ export interface MariaServer {
   user: string;
   password: string;
   database: string;
+  /** The server also accepts TLS with this self-signed certificate (PEM). */
+  caCert: string;
 }
 
 export interface SshServer {
@@ -39,6 +41,12 @@ export interface SshServer {
   keyPassphrase: string;
   /** The server's host key as a known_hosts line for [127.0.0.1]:<port>. */
   knownHostsLine: string;
+  /**
+   * An account that logs in with a password (a throw-away system user, removed after the run).
+   * Only present when the harness runs as root.
+   */
+  passwordUser?: string;
+  password?: string;
 }
 
 export interface SecretServiceInfo {
