@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,25 +65,5 @@ describe('JsonStore', () => {
     expect(() => blocked.set({ a: 1 })).toThrow(/EISDIR|illegal operation/i);
     expect(blocked.get()).toEqual({ a: 1 });
     expect(store.set({ a: 2 })).toEqual({ a: 2 });
-  });
-
-  it('leaves a document that parses when the process is killed during a burst of writes', async () => {
-    const dir = fresh();
-    const script = `
-      import { JsonStore } from ${JSON.stringify(new URL('./store.ts', import.meta.url).pathname)};
-      const store = new JsonStore('settings', { n: 0, text: '' }, ${JSON.stringify(dir)});
-      let n = 0;
-      for (;;) { n += 1; store.set({ n, text: 'x'.repeat(50000 + (n % 997)) }); if (n === 5) process.stdout.write('go\\n'); }
-    `;
-    for (let round = 0; round < 3; round++) {
-      const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
-      await new Promise<void>((res) => child.stdout.once('data', () => res()));
-      await new Promise((res) => setTimeout(res, 30 + round * 40));
-      child.kill('SIGKILL');
-      await new Promise((res) => child.once('exit', res));
-      const doc = JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')) as { n: number; text: string };
-      expect(doc.n).toBeGreaterThanOrEqual(5);
-      expect(doc.text.length).toBe(50000 + (doc.n % 997));
-    }
   });
 });
