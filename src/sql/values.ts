@@ -1,6 +1,6 @@
 /** Typed cell values from grid input, cell pick-lists, and cell values as display text. */
 import { isBooleanType, isDateTimeType, isNumericType } from './typeClass.js';
-import { isBlobValue, type CellValue, type ColumnInfo } from './types.js';
+import { isBlobCell, type CellValue, type ColumnInfo } from './types.js';
 
 type TypedColumn = Pick<ColumnInfo, 'type'>;
 type OptionColumn = Pick<ColumnInfo, 'type' | 'nullable'>;
@@ -86,7 +86,7 @@ export function fmtBytesShort(n: number): string {
 /** The display text of a cell value. */
 export function fmtCell(value: CellValue | undefined): string {
   if (value === null || value === undefined) return 'NULL';
-  if (isBlobValue(value)) return `<blob ${fmtBytesShort(value.size)}>`;
+  if (isBlobCell(value)) return `<blob ${fmtBytesShort(value.size)}>`;
   if (value === true) return 'TRUE';
   if (value === false) return 'FALSE';
   // String() of a number is its shortest decimal form that reads back as the same number.
