@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fromCell, literal, toCell } from './cells.js';
+import type { Change } from '../../protocol/db.js';
 import { changeStatement, type ChangeDialect } from './changes.js';
 import { isSelectLike, orderClause, whereClause } from './clauses.js';
 import { createAdapter } from './create.js';
@@ -126,7 +127,7 @@ describe('change statements', () => {
     defaultRow: (ref) => `INSERT INTO ${ref} DEFAULT VALUES`,
   };
 
-  it.each([
+  it.each<{ change: Change; sql: string; params: unknown[]; shown: string }>([
     {
       change: { kind: 'update' as const, table: 't', pk: { id: 7, k: null }, set: { a: "it's", b: null } },
       sql: 'UPDATE "public"."t" SET "a" = $1, "b" = $2 WHERE "id" = $3 AND "k" IS NULL',
