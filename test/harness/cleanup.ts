@@ -19,7 +19,7 @@ let watchdogPid: number | null = null;
 // Runs once this process is gone: kills the recorded process groups, removes the accounts and the folder.
 const WATCHDOG = `
 while kill -0 "$1" 2>/dev/null; do sleep 1; done
-[ -f "$2/pids" ] && while read -r pid; do kill -9 -- "-$pid" 2>/dev/null; done < "$2/pids"
+[ -f "$2/pids" ] && while read -r pid; do kill -9 "-$pid" 2>/dev/null; done < "$2/pids"
 [ -f "$2/users" ] && while read -r u; do userdel -f "$u" 2>/dev/null; done < "$2/users"
 rm -rf "$2"
 `;

@@ -18,7 +18,7 @@ type Key = keyof Omit<Servers, 'missing'>;
 function reason(error: unknown): { line: string; detail: string } {
   const text = error instanceof Error ? error.message : String(error);
   const [first = 'unknown error', ...rest] = text.split('\n');
-  if (error instanceof Missing) return { line: `not installed: ${first}`, detail: '' };
+  if (error instanceof Missing) return { line: `missing: ${first}`, detail: '' };
   return { line: `failed to start: ${first}`, detail: rest.map((l) => `    ${l}`).join('\n') };
 }
 

@@ -51,7 +51,7 @@ export function findExecutable(names: string[], dirs: string[] = []): string | n
 
 export function needExecutable(what: string, names: string[], dirs: string[] = []): string {
   const found = findExecutable(names, dirs);
-  if (!found) throw new Missing(`${what}: ${names.join(' / ')} not found in ${[...dirs, '$PATH'].join(', ')}`);
+  if (!found) throw new Missing(`${what} (${names.join(' / ')}) not found in ${[...dirs, '$PATH'].join(', ')}`);
   return found;
 }
 
