@@ -1,6 +1,6 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,7 @@ import mysql from 'mysql2/promise';
 import ssh2 from 'ssh2';
 import type { AuthContext, TcpipRequestInfo } from 'ssh2';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { servers } from '../../test/harness/servers.js';
+import { describeWith, need } from '../../test/harness/skip.js';
 import type { ConnConfig, Ssh } from '../protocol/conn.js';
 import type { EngineCode } from '../protocol/engines.js';
 import { needsTunnel, openTunnel, withTunnel, type Tunnel } from './tunnel.js';
@@ -290,15 +290,7 @@ describe('against an ssh2 server', () => {
 
 // ---- against the harness's OpenSSH sshd -----------------------------------------------------------
 
-const sshd = servers().ssh;
-if (!sshd) console.warn(`SSH tunnel tests against sshd skipped: ${servers().missing.ssh ?? 'no sshd in this run'}`);
-
-describe.skipIf(!sshd && process.env.CI !== 'true')('against OpenSSH sshd', () => {
-  if (!sshd) {
-    it('has an sshd', () => expect.fail(`no sshd: ${servers().missing.ssh ?? 'not started'}`));
-    return;
-  }
-  const s = sshd;
+describeWith('ssh', 'against OpenSSH sshd', ({ ssh: s }) => {
   const port = s.port;
   let echo: net.Server;
   let echoPort = 0;
@@ -318,7 +310,7 @@ describe.skipIf(!sshd && process.env.CI !== 'true')('against OpenSSH sshd', () =
     echoPort = (echo.address() as net.AddressInfo).port;
     key = join(keys, 'harness');
     copyFileSync(s.keyPath, key);
-    execFileSync('chmod', ['600', key]);
+    chmodSync(key, 0o600);
   });
   afterAll(() => new Promise((r) => echo.close(r)));
 
@@ -345,6 +337,7 @@ describe.skipIf(!sshd && process.env.CI !== 'true')('against OpenSSH sshd', () =
     await expectClosed(tunnel, port);
   });
 
+  if (!s.passwordUser) console.log('[skip] tunnel password login on sshd: no password account (the harness adds one only as root)');
   it.skipIf(!s.passwordUser)('logs in with a password, and fails cleanly on a wrong one', async () => {
     freshHome();
     const c = (password: string): ConnConfig => config({ host: s.host, port: String(port), user: s.passwordUser }, {}, { sshPassword: password });
@@ -395,7 +388,7 @@ describe.skipIf(!sshd && process.env.CI !== 'true')('against OpenSSH sshd', () =
     else await expectFailure(open, `SSH host key for ${name} does not match the one in known_hosts`, port);
   });
 
-  const pgServer = servers().pg;
+  const pgServer = need('pg')?.pg;
   it.skipIf(!pgServer)('carries a PostgreSQL connection', async () => {
     freshHome();
     const p = pgServer!;
@@ -407,7 +400,7 @@ describe.skipIf(!sshd && process.env.CI !== 'true')('against OpenSSH sshd', () =
     await expectClosed(tunnel!, port);
   });
 
-  const maria = servers().maria;
+  const maria = need('maria')?.maria;
   it.skipIf(!maria)('carries a MariaDB connection', async () => {
     freshHome();
     const m = maria!;

@@ -158,7 +158,7 @@ export async function openTunnel(config: ConnConfig, targetHost: string, targetP
   client.on('error', () => {}); // once open, SSH errors show as failing forwarded connections
   const fail = (e: unknown): Error => {
     sock?.destroy();
-    return keyError ?? new Error(`SSH ${server}:${port}: ${(e as Error).message}`);
+    return keyError ?? new Error(`SSH ${server}:${port}: ${e instanceof Error ? e.message : String(e)}`);
   };
 
   try {
@@ -180,11 +180,11 @@ export async function openTunnel(config: ConnConfig, targetHost: string, targetP
   const sshSock = sock;
 
   const sockets = new Set<net.Socket>();
-  const listener = net.createServer((sock) => {
-    sockets.add(sock);
-    sock.on('error', () => {});
-    sock.once('close', () => sockets.delete(sock));
-    forward(client, sock, targetHost, targetPort);
+  const listener = net.createServer((local) => {
+    sockets.add(local);
+    local.on('error', () => {});
+    local.once('close', () => sockets.delete(local));
+    forward(client, local, targetHost, targetPort);
   });
   let localPort: number;
   try {
@@ -200,7 +200,7 @@ export async function openTunnel(config: ConnConfig, targetHost: string, targetP
       let pending = 2;
       const done = (): void => void (--pending === 0 && resolve());
       listener.close(() => done());
-      for (const sock of sockets) sock.destroy();
+      for (const local of sockets) local.destroy();
       if (sshClosed) return done();
       const cut = setTimeout(() => sshSock.destroy(), END_GRACE_MS);
       client.once('close', () => {
