@@ -70,3 +70,15 @@ export function literal(cell: CellValue): string {
       return `<blob ${cell.size} bytes>`;
   }
 }
+
+/**
+ * Converts result rows where they stand: the client's fresh row arrays become the cell rows, which
+ * spares a second copy of a large result.
+ */
+export function toCellRows(rows: unknown[][], convert: (value: unknown) => CellValue = toCell): CellValue[][] {
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    for (let c = 0; c < row.length; c++) row[c] = convert(row[c]);
+  }
+  return rows as CellValue[][];
+}

@@ -122,6 +122,9 @@ describe('SQLite adapter', () => {
     // A key declared without columns refers to the parent's primary key, position by position.
     expect(child.map((c) => c.fk)).toEqual([null, 'parent(a)', 'parent(b)', 'odd "name"; drop(id)']);
     expect(child[0]).toMatchObject({ charset: null, collation: null, comment: '' });
+    // Catalogue reads see structure changes made meanwhile.
+    await adapter.run('ALTER TABLE parent ADD COLUMN later INTEGER NOT NULL DEFAULT 0');
+    expect((await adapter.columns('parent')).map((c) => c.name)).toEqual(['a', 'b', 'note', 'later']);
   });
 
   it('lists indexes with the primary key first and in key order', async () => {

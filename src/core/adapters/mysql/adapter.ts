@@ -3,7 +3,6 @@ import type { FieldPacket, ResultSetHeader } from 'mysql2/promise';
 import type { ConnConfig } from '../../../protocol/conn.js';
 import type {
   ApplyResult,
-  CellValue,
   Change,
   ColumnInfo,
   DatabaseInfo,
@@ -15,7 +14,7 @@ import type {
   TestResult,
 } from '../../../protocol/db.js';
 import type { Adapter, StatementLog } from '../adapter.js';
-import { toCell } from '../cells.js';
+import { toCellRows } from '../cells.js';
 import { changeStatement, type ChangeDialect } from '../changes.js';
 import { textVal } from '../config.js';
 import { errorMessage, NO_DATABASE, NOT_CONNECTED } from '../errors.js';
@@ -39,16 +38,6 @@ import { connectionOptions } from './options.js';
 type Rows = unknown[][];
 type Packet = Rows | ResultSetHeader | (Rows | ResultSetHeader)[];
 
-function convertRows(rows: Rows): CellValue[][] {
-  const out = new Array<CellValue[]>(rows.length);
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r]!;
-    const cells = new Array<CellValue>(row.length);
-    for (let c = 0; c < row.length; c++) cells[c] = toCell(row[c]);
-    out[r] = cells;
-  }
-  return out;
-}
 
 const dialect: ChangeDialect = {
   quote: quoteBack,
@@ -238,7 +227,7 @@ export class MySqlAdapter implements Adapter {
       const count = await this.rows(countSql(ref, options));
       return {
         columns: describeColumns((fields ?? []).map((f) => f.name), known),
-        rows: convertRows(Array.isArray(rows) ? (rows as Rows) : []),
+        rows: toCellRows(Array.isArray(rows) ? (rows as Rows) : []),
         total: Number(count[0]?.[0] ?? 0),
         ms,
       };
@@ -284,7 +273,7 @@ export class MySqlAdapter implements Adapter {
       const kept = limit !== undefined && fetched.length > limit ? fetched.slice(0, limit) : fetched;
       return {
         columns: fields.map((f) => ({ name: f.name, type: typeCode(f) })),
-        rows: convertRows(kept),
+        rows: toCellRows(kept),
         rowCount: fetched.length,
         ms,
       };

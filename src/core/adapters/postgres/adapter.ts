@@ -2,7 +2,6 @@ import type pg from 'pg';
 import type { ConnConfig } from '../../../protocol/conn.js';
 import type {
   ApplyResult,
-  CellValue,
   Change,
   ColumnInfo,
   DatabaseInfo,
@@ -14,7 +13,7 @@ import type {
   TestResult,
 } from '../../../protocol/db.js';
 import type { Adapter, StatementLog } from '../adapter.js';
-import { toCell } from '../cells.js';
+import { toCellRows } from '../cells.js';
 import { changeStatement, type ChangeDialect } from '../changes.js';
 import { textVal } from '../config.js';
 import { errorMessage, NOT_CONNECTED } from '../errors.js';
@@ -39,16 +38,6 @@ import { endClient, openClient } from './client.js';
 
 type ArrayResult = pg.QueryArrayResult<unknown[]>;
 
-function convertRows(rows: unknown[][]): CellValue[][] {
-  const out = new Array<CellValue[]>(rows.length);
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r]!;
-    const cells = new Array<CellValue>(row.length);
-    for (let c = 0; c < row.length; c++) cells[c] = toCell(row[c]);
-    out[r] = cells;
-  }
-  return out;
-}
 
 /** PostgreSQL through `pg`, inside one schema of one database at a time. */
 export class PostgresAdapter implements Adapter {
@@ -244,7 +233,7 @@ export class PostgresAdapter implements Adapter {
       const count = await this.send<{ n: string }>(countSql(ref, options));
       return {
         columns: describeColumns(page.fields.map((f) => f.name), known),
-        rows: convertRows(page.rows),
+        rows: toCellRows(page.rows),
         total: Number(count.rows[0]?.n ?? 0),
         ms,
       };
@@ -285,7 +274,7 @@ export class PostgresAdapter implements Adapter {
       const kept = limit !== undefined && fetched.length > limit ? fetched.slice(0, limit) : fetched;
       return {
         columns: result.fields.map((f) => ({ name: f.name, type: String(f.dataTypeID) })),
-        rows: convertRows(kept),
+        rows: toCellRows(kept),
         rowCount: result.rowCount ?? kept.length,
         ms,
       };

@@ -17,7 +17,7 @@ import type {
   TestResult,
 } from '../../../protocol/db.js';
 import type { Adapter, StatementLog } from '../adapter.js';
-import { fromCell, toCell } from '../cells.js';
+import { fromCell, toCell, toCellRows } from '../cells.js';
 import { changeStatement, type ChangeDialect } from '../changes.js';
 import { textVal } from '../config.js';
 import { errorMessage, NOT_CONNECTED } from '../errors.js';
@@ -37,16 +37,6 @@ function sqliteCell(value: unknown): CellValue {
   return toCell(value);
 }
 
-function convertRows(rows: unknown[][]): CellValue[][] {
-  const out = new Array<CellValue[]>(rows.length);
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r]!;
-    const cells = new Array<CellValue>(row.length);
-    for (let c = 0; c < row.length; c++) cells[c] = sqliteCell(row[c]);
-    out[r] = cells;
-  }
-  return out;
-}
 
 const dialect: ChangeDialect = {
   quote: quoteDouble,
@@ -78,16 +68,26 @@ export class SqliteAdapter implements Adapter {
     return this.db;
   }
 
+  /** Catalogue statements repeat with every page; keep the recent ones prepared. */
+  private readonly prepared = new Map<string, Database.Statement>();
+
   private readonly query: Query = (sql, ...params) => {
     const db = this.handle();
     this.emit(sql);
-    return db.prepare(sql).safeIntegers(false).all(...params) as Record<string, unknown>[];
+    let statement = this.prepared.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql).safeIntegers(false);
+      if (this.prepared.size >= 64) this.prepared.clear();
+      this.prepared.set(sql, statement);
+    }
+    return statement.all(...params) as Record<string, unknown>[];
   };
 
   connect(config: ConnConfig): Promise<void> {
     return this.queue.run(() => {
       const db = openFile(config);
       db.defaultSafeIntegers(true);
+      this.prepared.clear();
       this.db?.close();
       this.db = db;
       this.file = textVal(config, 'file');
@@ -96,6 +96,7 @@ export class SqliteAdapter implements Adapter {
 
   close(): Promise<void> {
     return this.queue.run(() => {
+      this.prepared.clear();
       try {
         this.db?.close();
       } catch {
@@ -197,7 +198,7 @@ export class SqliteAdapter implements Adapter {
         return { names: statement.columns().map((c) => c.name), rows: statement.all() as unknown[][] };
       });
       const total = Number(this.query(countSql(ref, options))[0]?.n ?? 0);
-      return { columns: describeColumns(page.names, known), rows: convertRows(page.rows), total, ms };
+      return { columns: describeColumns(page.names, known), rows: toCellRows(page.rows, sqliteCell), total, ms };
     });
   }
 
@@ -239,7 +240,7 @@ export class SqliteAdapter implements Adapter {
       const fetched = statement.all() as unknown[][];
       const rowCount = fetched.length;
       const kept = limit !== undefined && limit >= 0 && rowCount > limit ? fetched.slice(0, limit) : fetched;
-      const rows = convertRows(kept);
+      const rows = toCellRows(kept, sqliteCell);
       const columns = statement.columns().map((c) => ({ name: c.name, type: c.type ?? '' }));
       return { columns, rows, rowCount, ms: roundMs(performance.now() - start) };
     });
