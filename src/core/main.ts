@@ -2,15 +2,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ReplyMessage, RequestMessage } from '../protocol/transport.js';
 import { PACKAGED, VERSION } from './app.js';
-import { commandHandlers } from './commands.js';
-import { dispatch } from './dispatch.js';
-import { onEvent } from './events.js';
-import { appRoot, APP_NAME, userDataDir } from './platform/paths.js';
-import { startUiServer, type UiServer, type WindowSocket } from './platform/server.js';
-import { openWindow } from './platform/window.js';
-import { initProtection } from './protection.js';
+import type { HandlerTable } from './dispatch.js';
 import { dialogKind } from './platform/dialogs.js';
-import { closeAll } from './sessions.js';
+import { appRoot, APP_NAME, userDataDir } from './platform/paths.js';
+import { startUiServer, type WindowSocket } from './platform/server.js';
+import { openWindow } from './platform/window.js';
 
 function parseRequest(text: string): RequestMessage | null {
   try {
@@ -24,38 +20,59 @@ function parseRequest(text: string): RequestMessage | null {
   return null;
 }
 
+/** The operation table with everything behind it: loaded while the browser starts. */
+async function loadServices() {
+  const [{ commandHandlers }, { dispatch }, { onEvent }, { initProtection }, { closeAll }] = await Promise.all([
+    import('./commands.js'),
+    import('./dispatch.js'),
+    import('./events.js'),
+    import('./protection.js'),
+    import('./sessions.js'),
+  ]);
+  await initProtection();
+  return { commandHandlers, dispatch, onEvent, closeAll };
+}
+
 async function main(): Promise<void> {
   // 1. The application name.
   process.title = APP_NAME;
   const dataDir = userDataDir();
   mkdirSync(dataDir, { recursive: true });
-  await initProtection();
 
-  // 2. The command interface.
+  // 2. The command interface. Requests that arrive before the services are loaded wait for them.
+  const services = loadServices();
   const dialogs = dialogKind();
-  const handlers = commandHandlers(dialogs);
-  const devView = PACKAGED ? '' : (process.env.TAVORLY_DEV_VIEW ?? '');
-  const server: UiServer = await startUiServer({
+  let handlers: Promise<HandlerTable> | undefined;
+  const server = await startUiServer({
     uiDir: join(appRoot, 'dist', 'ui'),
-    appInfo: { platform: process.platform, version: VERSION, dialogs: dialogs === 'inapp' ? 'inapp' : 'system', dev: devView, then: devView ? (process.env.TAVORLY_DEV_THEN ?? '') : '' },
+    appInfo: {
+      platform: process.platform,
+      version: VERSION,
+      dialogs: dialogs === 'inapp' ? 'inapp' : 'system',
+      dev: PACKAGED ? '' : (process.env.TAVORLY_DEV_VIEW ?? ''),
+      then: PACKAGED || !process.env.TAVORLY_DEV_VIEW ? '' : (process.env.TAVORLY_DEV_THEN ?? ''),
+    },
     onMessage(win: WindowSocket, text: string) {
       const req = parseRequest(text);
       if (!req) return;
-      dispatch(handlers, req.op, req.arg, { windowId: win.id }).then(
-        (result) => win.send(JSON.stringify({ id: req.id, ok: true, result: result ?? null } satisfies ReplyMessage)),
-        (err: unknown) =>
-          win.send(JSON.stringify({ id: req.id, ok: false, error: err instanceof Error ? err.message : String(err) } satisfies ReplyMessage)),
-      );
+      handlers ??= services.then((s) => s.commandHandlers(dialogs));
+      void Promise.all([services, handlers])
+        .then(([s, table]) => s.dispatch(table, req.op, req.arg, { windowId: win.id }))
+        .then(
+          (result) => win.send(JSON.stringify({ id: req.id, ok: true, result: result ?? null } satisfies ReplyMessage)),
+          (err: unknown) =>
+            win.send(JSON.stringify({ id: req.id, ok: false, error: err instanceof Error ? err.message : String(err) } satisfies ReplyMessage)),
+        );
     },
   });
-  onEvent((event, payload) => server.broadcast(JSON.stringify({ event, payload })));
 
-  // 4. The main window.
   const quit = () => {
-    // Closing starts now; quitting does not wait for it.
-    void closeAll();
+    // Closing the sessions starts now; quitting does not wait for it.
+    void services.then((s) => s.closeAll());
     void server.close().finally(() => process.exit(0));
   };
+
+  // 4. The main window.
   if (process.env.TAVORLY_NO_WINDOW === '1' && !PACKAGED) {
     process.stdout.write(`Tavorly UI: ${server.launchUrl()}\n`);
   } else {
@@ -66,6 +83,9 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', quit);
   process.on('SIGTERM', quit);
+
+  const { onEvent } = await services;
+  onEvent((event, payload) => server.broadcast(JSON.stringify({ event, payload })));
 }
 
 process.on('uncaughtException', (err) => console.error('[core] uncaught:', err));

@@ -10,7 +10,11 @@ export function ConnectionCheck() {
       .then(
         (settings) => setState(`Connected · theme ${settings.theme}`),
         (err: Error) => setState(err.message),
-      );
+      )
+      .finally(() => {
+        // Marks the end of the first load for the start-up benchmark.
+        document.body.dataset.loaded = 'true';
+      });
   }, []);
   return (
     <main style={{ font: '13px system-ui, sans-serif', color: '#e6e6ea', background: '#1c1c1e', height: '100vh', padding: 24 }}>
