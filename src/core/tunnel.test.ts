@@ -1,6 +1,6 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { describeWith, need } from '../../test/harness/skip.js';
 import type { ConnConfig, Ssh } from '../protocol/conn.js';
 import type { EngineCode } from '../protocol/engines.js';
+import { linksTo, listeners, ownSockets } from '../../test/harness/sockets.js';
 import { needsTunnel, openTunnel, withTunnel, type Tunnel } from './tunnel.js';
 
 // ---- helpers ---------------------------------------------------------------------------------
@@ -50,31 +51,6 @@ async function waitFor(cond: () => boolean, ms = 3000): Promise<void> {
   }
 }
 
-interface OwnSocket { v6: boolean; addr: string; port: number; remotePort: number; listen: boolean }
-
-/** This process's TCP sockets, from /proc. */
-function ownSockets(): OwnSocket[] {
-  const inodes = new Set<string>();
-  for (const fd of readdirSync('/proc/self/fd')) {
-    try {
-      const m = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/self/fd/${fd}`));
-      if (m) inodes.add(m[1]);
-    } catch { /* closed meanwhile */ }
-  }
-  const out: OwnSocket[] = [];
-  for (const [file, v6] of [['/proc/net/tcp', false], ['/proc/net/tcp6', true]] as const) {
-    for (const line of readFileSync(file, 'utf8').trim().split('\n').slice(1)) {
-      const f = line.trim().split(/\s+/);
-      if (!inodes.has(f[9])) continue;
-      const [la, lp] = f[1].split(':');
-      const addr = v6 ? la : (la.match(/../g) ?? []).reverse().map((h) => parseInt(h, 16)).join('.');
-      out.push({ v6, addr, port: parseInt(lp, 16), remotePort: parseInt(f[2].split(':')[1], 16), listen: f[3] === '0A' });
-    }
-  }
-  return out;
-}
-const listeners = (): string[] => ownSockets().filter((s) => s.listen).map((s) => `${s.addr}:${s.port}`).sort();
-const linksTo = (port: number): OwnSocket[] => ownSockets().filter((s) => !s.listen && s.remotePort === port);
 
 /** Opening must fail with `message` and leave no listener and no connection to the SSH port. */
 async function expectFailure(open: Promise<unknown>, message: string | RegExp, sshPort: number): Promise<void> {
