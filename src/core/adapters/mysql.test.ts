@@ -243,6 +243,15 @@ describeWith('maria', 'MySQL-family adapter on MariaDB', ({ maria: server }) => 
     }
   });
 
+  it('close cuts a running statement at once', async () => {
+    const slow = adapter.run('SELECT SLEEP(20)');
+    await new Promise((r) => setTimeout(r, 100));
+    const started = Date.now();
+    await adapter.close();
+    await expect(slow).rejects.toThrow();
+    expect(Date.now() - started).toBeLessThan(1500);
+  });
+
   it('runs operations in order of issue and says "Not connected" after close', async () => {
     const first = adapter.run('SELECT DATABASE()');
     const use = adapter.useDatabase(db2);

@@ -318,6 +318,30 @@ describeWith('pg', 'PostgreSQL adapter', ({ pg: server }) => {
     }
   });
 
+  it('close ends a running statement at once and releases a connection still being opened', async () => {
+    const sessions = async () => {
+      const a = admin();
+      await a.connect();
+      const r = await a.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1 AND application_name = 'Tavorly'", [db1]);
+      await a.end();
+      return r.rows[0].n as number;
+    };
+    const slow = adapter.run('SELECT pg_sleep(20)');
+    const started = Date.now();
+    await adapter.close();
+    await expect(slow).rejects.toThrow();
+    expect(Date.now() - started).toBeLessThan(5000);
+
+    const late = createAdapter('Pg', () => undefined);
+    const opening = late.connect(config());
+    const closing = late.close();
+    await opening;
+    await closing;
+    await expect(late.run('SELECT 1')).rejects.toThrow(/^Not connected$/);
+    for (let i = 0; i < 50 && (await sessions()) > 0; i++) await new Promise((r) => setTimeout(r, 100));
+    expect(await sessions()).toBe(0);
+  });
+
   it('says "Not connected" unconnected and after close', async () => {
     const fresh = createAdapter('Pg', () => undefined);
     await expect(fresh.useDatabase(db2)).rejects.toThrow(/^Not connected$/);

@@ -4,12 +4,19 @@
  */
 export class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
+  private pending = 0;
+
+  /** Whether a task is running or waiting. */
+  get busy(): boolean {
+    return this.pending > 0;
+  }
 
   run<T>(task: () => T | Promise<T>): Promise<T> {
+    this.pending++;
     const next = this.tail.then(task);
     this.tail = next.then(
-      () => undefined,
-      () => undefined,
+      () => void this.pending--,
+      () => void this.pending--,
     );
     return next;
   }

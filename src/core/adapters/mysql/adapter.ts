@@ -67,7 +67,17 @@ async function end(connection: mysql.Connection): Promise<void> {
     }),
   ]);
   clearTimeout(timer);
-  if (!done) connection.destroy();
+  if (!done) cut(connection);
+}
+
+/**
+ * Drops the socket itself: the client's own destroy only half-closes it and still waits for the reply.
+ * Destroying with an error makes the client fail the statement still waiting for its reply.
+ */
+function cut(connection: mysql.Connection): void {
+  const core = (connection as unknown as { connection?: { stream?: { destroy(error?: Error): void } } }).connection;
+  core?.stream?.destroy(new Error('Connection closed'));
+  connection.destroy();
 }
 
 /** MySQL and MariaDB through `mysql2`, in the server's current database. */
@@ -130,6 +140,8 @@ export class MySqlAdapter implements Adapter {
     const connection = this.connection;
     this.connection = null;
     this.database = null;
+    // A graceful end would wait behind a running statement; cut the connection instead.
+    if (connection && this.queue.busy) cut(connection);
     const now = connection ? end(connection) : Promise.resolve();
     return this.queue.run(async () => {
       await now;
