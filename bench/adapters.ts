@@ -177,7 +177,9 @@ async function sqlite(rows: Row[], root: string): Promise<void> {
       bare.prepare(PAGE_SQL(q, '"bench"')).raw(true).all();
       bare.prepare('SELECT COUNT(*) AS n FROM "bench"').all();
     },
-    close: async () => bare.close(),
+    close: async () => {
+      bare.close();
+    },
   }, rows);
 }
 
