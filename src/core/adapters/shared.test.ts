@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fromCell, literal, toCell } from './cells.js';
-import type { Change } from '../../protocol/db.js';
+import { ChangeZ, CellValueZ, SelectOptionsZ, type Change } from '../../protocol/db.js';
 import { changeStatement, type ChangeDialect } from './changes.js';
 import { isSelectLike, orderClause, whereClause } from './clauses.js';
 import { createAdapter } from './create.js';
@@ -191,5 +191,39 @@ describe('plumbing', () => {
   it('makes adapters for the four engine codes and refuses the others', () => {
     expect(['Pg', 'Ms', 'Ma', 'Sl'].map((code) => createAdapter(code, () => undefined).code)).toEqual(['Pg', 'Ms', 'Ma', 'Sl']);
     expect(() => createAdapter('Rs', () => undefined)).toThrow('Rs connections are not supported yet in this version of Tavorly');
+  });
+});
+
+describe('argument schemas', () => {
+  it.each<[unknown, boolean]>([
+    ['x', true],
+    [1.5, true],
+    [null, true],
+    [false, true],
+    [{ blob: 'AQID', size: 3 }, true],
+    [{ blob: 'AQID' }, false],
+    [undefined, false],
+    [[1], false],
+  ])('CellValue %j valid: %s', (value, ok) => {
+    expect(CellValueZ.safeParse(value).success).toBe(ok);
+  });
+
+  it.each<[unknown, boolean]>([
+    [{ limit: 1, offset: 0 }, true],
+    [{ limit: 10000, offset: 5, where: 'a = 1', orderBy: { column: 'a', dir: 'desc' } }, true],
+    [{ limit: 10001, offset: 0 }, false],
+    [{ limit: 0, offset: 0 }, false],
+    [{ limit: 1.5, offset: 0 }, false],
+    [{ limit: 1, offset: -1 }, false],
+    [{ limit: 1, offset: 0, orderBy: { column: 'a', dir: 'up' } }, false],
+  ])('SelectOptions %j valid: %s', (value, ok) => {
+    expect(SelectOptionsZ.safeParse(value).success).toBe(ok);
+  });
+
+  it('tells changes by kind and drops fields it does not name', () => {
+    expect(ChangeZ.parse({ kind: 'delete', table: 't', pk: { id: 1 }, extra: 1 })).toEqual({ kind: 'delete', table: 't', pk: { id: 1 } });
+    expect(ChangeZ.safeParse({ kind: 'insert', table: 't', pk: {} }).success).toBe(false);
+    expect(ChangeZ.safeParse({ kind: 'update', table: 't', pk: {}, set: { a: { blob: 1, size: 1 } } }).success).toBe(false);
+    expect(ChangeZ.safeParse({ kind: 'truncate', table: 't' }).success).toBe(false);
   });
 });
