@@ -228,6 +228,15 @@ describe('SQLite adapter', () => {
     expect(log.some((s) => s.includes('sqlite_version'))).toBe(false);
   });
 
+  it('keeps working when the log callback throws', async () => {
+    const noisy = createAdapter('Sl', () => {
+      throw new Error('log is broken');
+    });
+    await noisy.connect(config({ file }));
+    expect(await noisy.run('SELECT 1 AS one')).toMatchObject({ rows: [[1]] });
+    await noisy.close();
+  });
+
   it('says "Not connected" after close, and closing twice is harmless', async () => {
     await adapter.close();
     await adapter.close();

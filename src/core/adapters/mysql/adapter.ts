@@ -17,6 +17,7 @@ import type { Adapter, StatementLog } from '../adapter.js';
 import { toCellRows } from '../cells.js';
 import { changeStatement, type ChangeDialect } from '../changes.js';
 import { textVal } from '../config.js';
+import { guardLog } from '../log.js';
 import { errorMessage, NO_DATABASE, NOT_CONNECTED } from '../errors.js';
 import { countSql, describeColumns, pageSql } from '../page.js';
 import { quoteBack } from '../quote.js';
@@ -86,17 +87,13 @@ export class MySqlAdapter implements Adapter {
   private database: string | null = null;
   private readonly queue = new SerialQueue();
 
+  private readonly log: StatementLog;
+
   constructor(
     readonly code: 'Ms' | 'Ma',
-    private readonly log: StatementLog,
-  ) {}
-
-  private emit(sql: string): void {
-    try {
-      this.log(sql);
-    } catch {
-      // The log is the caller's; its failure must not fail the statement.
-    }
+    log: StatementLog,
+  ) {
+    this.log = guardLog(log);
   }
 
   private current(): mysql.Connection {
@@ -107,7 +104,7 @@ export class MySqlAdapter implements Adapter {
   /** Every statement goes through here; parameters are bound by the server, never spliced into the text. */
   private async send(sql: string, params?: unknown[]): Promise<[Packet, FieldPacket[] | undefined]> {
     const connection = this.current();
-    this.emit(sql);
+    this.log(sql);
     const result = params
       ? await connection.execute(sql, params as never[])
       : await connection.query(sql);
@@ -255,7 +252,7 @@ export class MySqlAdapter implements Adapter {
       try {
         for (const change of changes) {
           const statement = changeStatement(change, dialect);
-          this.emit(statement.shown);
+          this.log(statement.shown);
           const [header] = await connection.execute(statement.sql, statement.params as never[]);
           affected += (header as ResultSetHeader).affectedRows ?? 0;
           shown.push(statement.shown);

@@ -16,6 +16,7 @@ import type { Adapter, StatementLog } from '../adapter.js';
 import { toCellRows } from '../cells.js';
 import { changeStatement, type ChangeDialect } from '../changes.js';
 import { textVal } from '../config.js';
+import { guardLog } from '../log.js';
 import { errorMessage, NOT_CONNECTED } from '../errors.js';
 import { countSql, describeColumns, pageSql } from '../page.js';
 import { quoteDouble } from '../quote.js';
@@ -54,14 +55,10 @@ export class PostgresAdapter implements Adapter {
     defaultRow: (ref) => `INSERT INTO ${ref} DEFAULT VALUES`,
   };
 
-  constructor(private readonly log: StatementLog) {}
+  private readonly log: StatementLog;
 
-  private emit(sql: string): void {
-    try {
-      this.log(sql);
-    } catch {
-      // The log is the caller's; its failure must not fail the statement.
-    }
+  constructor(log: StatementLog) {
+    this.log = guardLog(log);
   }
 
   private current(): pg.Client {
@@ -72,13 +69,13 @@ export class PostgresAdapter implements Adapter {
   /** Every statement of the adapter's own connection goes through here. */
   private async send<R extends pg.QueryResultRow = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<pg.QueryResult<R>> {
     const client = this.current();
-    this.emit(sql);
+    this.log(sql);
     return client.query<R>(sql, params);
   }
 
   private async sendArray(sql: string): Promise<ArrayResult | ArrayResult[]> {
     const client = this.current();
-    this.emit(sql);
+    this.log(sql);
     return client.query({ text: sql, rowMode: 'array' }) as unknown as Promise<ArrayResult | ArrayResult[]>;
   }
 
@@ -249,7 +246,7 @@ export class PostgresAdapter implements Adapter {
       try {
         for (const change of changes) {
           const statement = changeStatement(change, this.dialect);
-          this.emit(statement.shown);
+          this.log(statement.shown);
           const result = await client.query(statement.sql, statement.params);
           affected += result.rowCount ?? 0;
           shown.push(statement.shown);

@@ -20,6 +20,7 @@ import type { Adapter, StatementLog } from '../adapter.js';
 import { fromCell, toCell, toCellRows } from '../cells.js';
 import { changeStatement, type ChangeDialect } from '../changes.js';
 import { textVal } from '../config.js';
+import { guardLog } from '../log.js';
 import { errorMessage, NOT_CONNECTED } from '../errors.js';
 import { countSql, describeColumns, pageSql } from '../page.js';
 import { quoteDouble } from '../quote.js';
@@ -53,14 +54,10 @@ export class SqliteAdapter implements Adapter {
   private file: string | null = null;
   private readonly queue = new SerialQueue();
 
-  constructor(private readonly log: StatementLog) {}
+  private readonly log: StatementLog;
 
-  private emit(sql: string): void {
-    try {
-      this.log(sql);
-    } catch {
-      // The log is the caller's; its failure must not fail the statement.
-    }
+  constructor(log: StatementLog) {
+    this.log = guardLog(log);
   }
 
   private handle(): Database.Database {
@@ -73,7 +70,7 @@ export class SqliteAdapter implements Adapter {
 
   private readonly query: Query = (sql, ...params) => {
     const db = this.handle();
-    this.emit(sql);
+    this.log(sql);
     let statement = this.prepared.get(sql);
     if (!statement) {
       statement = db.prepare(sql).safeIntegers(false);
@@ -193,7 +190,7 @@ export class SqliteAdapter implements Adapter {
       const ref = quoteDouble(table);
       const sql = pageSql(ref, quoteDouble, options);
       const { value: page, ms } = timedSync(() => {
-        this.emit(sql);
+        this.log(sql);
         const statement = db.prepare(sql).raw(true);
         return { names: statement.columns().map((c) => c.name), rows: statement.all() as unknown[][] };
       });
@@ -207,21 +204,21 @@ export class SqliteAdapter implements Adapter {
       const db = this.handle();
       const shown: string[] = [];
       let affected = 0;
-      this.emit('BEGIN');
+      this.log('BEGIN');
       try {
         db.transaction(() => {
           for (const change of changes) {
             const statement = changeStatement(change, dialect);
-            this.emit(statement.shown);
+            this.log(statement.shown);
             affected += db.prepare(statement.sql).run(...statement.params).changes;
             shown.push(statement.shown);
           }
         })();
       } catch (error) {
-        this.emit('ROLLBACK');
+        this.log('ROLLBACK');
         throw error;
       }
-      this.emit('COMMIT');
+      this.log('COMMIT');
       return { sql: shown, affected };
     });
   }
@@ -229,7 +226,7 @@ export class SqliteAdapter implements Adapter {
   run(sql: string, limit?: number): Promise<QueryResult> {
     return this.queue.run((): QueryResult => {
       const db = this.handle();
-      this.emit(sql);
+      this.log(sql);
       const start = performance.now();
       const statement = db.prepare(sql);
       if (!statement.reader) {
