@@ -39,7 +39,6 @@ import { connectionOptions } from './options.js';
 type Rows = unknown[][];
 type Packet = Rows | ResultSetHeader | (Rows | ResultSetHeader)[];
 
-
 const dialect: ChangeDialect = {
   quote: quoteBack,
   tableRef: quoteBack,

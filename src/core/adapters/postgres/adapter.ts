@@ -39,7 +39,6 @@ import { endClient, openClient } from './client.js';
 
 type ArrayResult = pg.QueryArrayResult<unknown[]>;
 
-
 /** PostgreSQL through `pg`, inside one schema of one database at a time. */
 export class PostgresAdapter implements Adapter {
   readonly code = 'Pg' as const;

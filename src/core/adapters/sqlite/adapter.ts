@@ -38,7 +38,6 @@ function sqliteCell(value: unknown): CellValue {
   return toCell(value);
 }
 
-
 const dialect: ChangeDialect = {
   quote: quoteDouble,
   tableRef: quoteDouble,
