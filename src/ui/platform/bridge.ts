@@ -25,6 +25,7 @@ export function socketBridge(open: () => WebSocket): Bridge {
   let socket: WebSocket;
 
   const failAll = (message: string) => {
+    queue.length = 0;
     for (const [id, p] of pending) {
       pending.delete(id);
       p.reject(new Error(`Request ${p.op} failed: Error: ${message}`));
@@ -32,11 +33,12 @@ export function socketBridge(open: () => WebSocket): Bridge {
   };
 
   const connect = () => {
-    socket = open();
-    socket.onopen = () => {
-      for (const text of queue.splice(0)) socket.send(text);
+    const own = open();
+    socket = own;
+    own.onopen = () => {
+      for (const text of queue.splice(0)) own.send(text);
     };
-    socket.onmessage = (ev: MessageEvent) => {
+    own.onmessage = (ev: MessageEvent) => {
       const msg = JSON.parse(String(ev.data)) as ReplyMessage | EventMessage;
       if ('event' in msg) {
         for (const listener of listeners.get(msg.event) ?? []) listener(msg.payload);
@@ -48,7 +50,12 @@ export function socketBridge(open: () => WebSocket): Bridge {
       if (msg.ok) p.resolve(msg.result);
       else p.reject(new Error(`Request ${p.op} failed: Error: ${msg.error}`));
     };
-    socket.onclose = () => failAll('The connection to the core was lost');
+    // Every error is followed by a close, which reports it.
+    own.onerror = () => {};
+    // A socket replaced by a reconnect must not fail the requests of its successor.
+    own.onclose = () => {
+      if (socket === own) failAll('The connection to the core was lost');
+    };
   };
   connect();
 
@@ -57,13 +64,15 @@ export function socketBridge(open: () => WebSocket): Bridge {
       const id = nextId++;
       const text = JSON.stringify({ id, op, arg: arg ?? null });
       return new Promise((resolve, reject) => {
+        if (socket.readyState !== OPEN && socket.readyState !== CONNECTING) {
+          // A lost connection is opened again by the next request, so that a retry can work;
+          // whatever was still in flight on the old one is lost with it.
+          failAll('The connection to the core was lost');
+          connect();
+        }
         pending.set(id, { op, resolve: resolve as (v: unknown) => void, reject });
         if (socket.readyState === OPEN) socket.send(text);
-        else if (socket.readyState === CONNECTING) queue.push(text);
-        else {
-          pending.delete(id);
-          reject(new Error(`Request ${op} failed: Error: The connection to the core was lost`));
-        }
+        else queue.push(text);
       });
     },
     subscribe(event, listener) {

@@ -1,0 +1,96 @@
+/** Application actions: the first load, settings, dialog, context menu, panel flags and toast. */
+import type { JobEvent } from '../../protocol/events.js';
+import type { LogEntry, SessionInfo } from '../../protocol/sessions.js';
+import { errorText, type Ctx } from './context.js';
+import { appendLog, applyJobEvent, applySessionEvent } from './events.js';
+import { guardWrite } from './guard.js';
+import { emptyWs, TOAST_MS } from './initial.js';
+import { coreMessage, stripTransport } from './toast.js';
+import type { AppActions, WsState } from './types.js';
+
+export function appActions(ctx: Ctx): AppActions {
+  const { bridge, get, set } = ctx;
+  let subscribed = false;
+  let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const subscribeEvents = () => {
+    bridge.subscribe('session', (payload) => {
+      const s = get();
+      set(applySessionEvent(s, payload as SessionInfo));
+    });
+    bridge.subscribe('log', (payload) => set({ log: appendLog(get().log, payload as LogEntry) }));
+    bridge.subscribe('job', (payload) => {
+      const event = payload as JobEvent;
+      const jobs = get().jobs;
+      set({ jobs: { ...jobs, [event.id]: applyJobEvent(jobs[event.id], event) } });
+    });
+  };
+
+  return {
+    async init() {
+      set({ loadError: null });
+      let loaded;
+      try {
+        loaded = await Promise.all([
+          bridge.request('getSettings'),
+          bridge.request('listConnections'),
+          bridge.request('listSessions'),
+        ]);
+      } catch (err) {
+        // The window shows this with "Retry", which runs the first load again.
+        set({ loadError: coreMessage(err) });
+        return;
+      }
+      const [settings, connections, sessions] = loaded;
+      ctx.applyTheme(settings);
+      const current = get().ws;
+      const ws: Record<string, WsState> = {};
+      for (const s of sessions) ws[s.sid] = current[s.sid] ?? emptyWs();
+      set({ settings, connections, sessions, ws, ready: true, loadError: null });
+      if (!subscribed) {
+        subscribed = true;
+        subscribeEvents();
+      }
+    },
+
+    async setSettings(patch) {
+      const settings = await bridge.request('setSettings', patch);
+      ctx.applyTheme(settings);
+      set({ settings });
+      return settings;
+    },
+
+    openModal(record) {
+      set({ modal: record, ctx: null, ctxTarget: null });
+    },
+    closeModal() {
+      set({ modal: null });
+    },
+    openCtx(x, y, items, target = null) {
+      set({ ctx: { x, y, items }, ctxTarget: target });
+    },
+    closeCtx() {
+      set({ ctx: null, ctxTarget: null });
+    },
+    toggle(field) {
+      set({ [field]: !get()[field] });
+    },
+
+    showToast(message) {
+      if (toastTimer !== null) clearTimeout(toastTimer);
+      set({ toast: stripTransport(typeof message === 'string' ? message : errorText(message)) });
+      toastTimer = setTimeout(() => {
+        toastTimer = null;
+        set({ toast: null });
+      }, TOAST_MS);
+    },
+
+    setConnSearch(text) {
+      set({ connSearch: text });
+    },
+
+    guardWrite(conn, kind, request) {
+      return guardWrite(ctx.api, conn, kind, request);
+    },
+  };
+}

@@ -1,0 +1,11 @@
+/** The UI store's public face. */
+export { createUiStore, type UiStoreApi } from './create.js';
+export type { StoreOptions } from './context.js';
+export { activeConn } from './context.js';
+export { activeWs } from './workspace.js';
+export { guardWrite, type ConfirmRequest, type WriteKind } from './guard.js';
+export { EMPTY_GRID, EMPTY_STRUCT, EMPTY_WS, PAGE } from './initial.js';
+export { stripTransport } from './toast.js';
+export { colFieldText, idxFieldText, applyColField, applyIdxField } from './structFields.js';
+export type * from './modal.js';
+export type * from './types.js';

@@ -1,0 +1,80 @@
+/** Query tabs: their records and running their text statement by statement. */
+import { isDangerous, isWrite, splitStatements } from '../../sql/statementClasses.js';
+import { activeConn, elapsed, plural, writeQuery, type Ctx } from './context.js';
+import { recordHistory } from './schema.js';
+import { coreMessage } from './toast.js';
+import type { QueryActions, QueryRowsResult } from './types.js';
+
+export const EMPTY_RUN_TOAST = 'Nothing to run — the query is empty';
+
+export function queryRunActions(ctx: Ctx): Pick<QueryActions, 'setQuery' | 'runQuery'> {
+  const { bridge, get } = ctx;
+
+  return {
+    setQuery(tabId, patch) {
+      const sid = get().activeSession;
+      if (sid) writeQuery(ctx, sid, tabId, patch, false);
+    },
+
+    async runQuery(tabId, text, options = {}) {
+      const state = get();
+      const sid = state.activeSession;
+      const q = sid ? state.ws[sid]?.queries[tabId] : undefined;
+      if (!sid || !q) return;
+      const sql = (text ?? q.text).trim();
+      if (sql === '') {
+        get().showToast(EMPTY_RUN_TOAST);
+        return;
+      }
+      const statements = splitStatements(sql);
+      const dangerous = statements.some(isDangerous);
+      if (statements.some(isWrite)) {
+        const conn = activeConn(state);
+        const ok = await get().guardWrite(conn, dangerous || options.confirmWrites ? 'dangerous' : 'write', {
+          title: dangerous ? 'Run a dangerous statement?' : 'Run a write statement?',
+          text: `${plural(statements.length, 'statement')} will be sent to “${conn?.name ?? 'the server'}”.`,
+          action: 'Run',
+          sql,
+        });
+        if (!ok) return;
+      }
+      const writing = statements.some(isWrite);
+
+      writeQuery(ctx, sid, tabId, { running: true, err: null });
+      const ts = Date.now();
+      const start = performance.now();
+      const limit = (get().ws[sid]?.queries[tabId] ?? q).limit;
+      let rows: QueryRowsResult | null = null;
+      let affected = 0;
+      let affectedMs = 0;
+      let affectedReplies = 0;
+      try {
+        for (const statement of statements) {
+          const r = await bridge.request('runSql', limit > 0 ? { sid, sql: statement, limit } : { sid, sql: statement });
+          if ('rows' in r) {
+            rows = { columns: r.columns, rows: r.rows, ms: r.ms, rowCount: r.rowCount, truncated: r.rowCount > r.rows.length };
+          } else {
+            affected += r.affected;
+            affectedMs = r.ms;
+            affectedReplies++;
+          }
+        }
+      } catch (err) {
+        const message = coreMessage(err);
+        // The query view shows the message; no toast.
+        writeQuery(ctx, sid, tabId, { running: false, err: message, result: null, affected: null });
+        recordHistory(ctx, sid, [{ sql, ts, err: message }]);
+        return;
+      }
+      writeQuery(ctx, sid, tabId, {
+        running: false,
+        result: rows,
+        affected: rows === null && affectedReplies > 0 ? { n: affected, ms: affectedMs } : null,
+        err: null,
+      });
+      recordHistory(ctx, sid, [{ sql, ts, ms: elapsed(start), rows: rows?.rowCount ?? affected }]);
+      // Created or dropped tables show in the sidebar.
+      if (writing && rows === null) void get().refreshSchema(sid);
+    },
+  };
+}
