@@ -1,6 +1,7 @@
 import type { HandlerTable } from './dispatch.js';
 import { deleteConnection, listConnections, saveConnection, withSecrets } from './connections.js';
 import { readFile, writeFile } from './files.js';
+import { currentMenu, menuClick } from './menu.js';
 import { chooseOpenPath, chooseSavePath, dialogKind } from './platform/dialogs.js';
 import { listDir } from './platform/folder-listing.js';
 import { openExternal } from './platform/window.js';
@@ -82,5 +83,7 @@ export function commandHandlers(dialogs = dialogKind()): HandlerTable {
       if (!/^https?:\/\//.test(url)) throw new Error('Only web addresses can be opened outside');
       openExternal(url);
     },
+    getMenu: () => currentMenu(),
+    menuClick: ({ id }) => menuClick(id),
   };
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { ReplyMessage, RequestMessage } from '../protocol/transport.js';
 import { PACKAGED, VERSION } from './app.js';
 import type { HandlerTable } from './dispatch.js';
+import { buildMenu } from './menu.js';
 import { dialogKind } from './platform/dialogs.js';
 import { appRoot, APP_NAME, userDataDir } from './platform/paths.js';
 import { startUiServer, type WindowSocket } from './platform/server.js';
@@ -71,6 +72,9 @@ async function main(): Promise<void> {
     void services.then((s) => s.closeAll());
     void server.close().finally(() => process.exit(0));
   };
+
+  // 3. The application menu.
+  buildMenu({ quit });
 
   // 4. The main window.
   if (process.env.TAVORLY_NO_WINDOW === '1' && !PACKAGED) {

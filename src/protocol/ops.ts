@@ -5,6 +5,7 @@ import { ChangeZ, SelectOptionsZ, type ApplyResult, type ColumnInfo, type Databa
 import type { UpdateState } from './events.js';
 import { FileEncodingZ, FileFiltersZ, type DirListing, type ReadFileResult } from './files.js';
 import { BackupZ, RestoreZ, type InspectResult, type ToolInfo } from './jobs.js';
+import type { AppMenu } from './menu.js';
 import type { SessionInfo } from './sessions.js';
 import { SettingsPatchZ, type Settings } from './settings.js';
 import { SyncZ } from './sync.js';
@@ -65,6 +66,8 @@ export const OP_ARGS = {
   // Added by the window layer.
   listDir: z.object({ path: z.string().optional() }),
   openExternal: z.object({ url: z.string().min(1) }),
+  getMenu: NoArgZ,
+  menuClick: z.object({ id: z.string().min(1).max(100) }),
 } as const;
 
 export type OpName = keyof typeof OP_ARGS;
@@ -112,6 +115,8 @@ export interface OpResults {
   chooseOpenPath: string | null;
   listDir: DirListing;
   openExternal: void;
+  getMenu: AppMenu;
+  menuClick: void;
 }
 
 export type OpResult<K extends OpName> = OpResults[K];
