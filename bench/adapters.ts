@@ -1,7 +1,7 @@
 /**
  * Adapter figures: for each engine, `run` of a 100 000-row × 10-column SELECT and a 300-row `select`
  * page, each as a ratio against the bare client library doing the same work (the same statements,
- * with the same client options) in the same process; median of 5 after three warm-ups.
+ * with the same client options) in the same process; median of 5 after warming up both sides.
  * Goals: run ≤ 1.3, page ≤ 1.2. Run with `npm run bench:adapters`; PostgreSQL and MariaDB are
  * started as throw-away servers from the installed binaries (an engine that cannot start is skipped).
  */
@@ -9,6 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import Database from 'better-sqlite3';
 import mysql from 'mysql2/promise';
 import pg from 'pg';
@@ -44,8 +46,13 @@ interface Row {
   what: string;
   adapter: number;
   bare: number;
+  ratio: number;
   goal: number;
 }
+
+// Each sample starts on a collected heap, so one side's garbage is not paid for by the other.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -53,22 +60,27 @@ function median(values: number[]): number {
 }
 
 /** Alternates the two sides so drift affects both alike. */
-async function measure(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number, number]> {
-  for (let i = 0; i < WARMUPS; i++) {
+/** Medians of each side and of the ratio within each adjacent pair (pairs share the machine's state). */
+async function measure(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number, number, number]> {
+  // Warm up until both sides are compiled: a few rounds, and at least half a second.
+  const warm = performance.now();
+  for (let i = 0; i < WARMUPS || performance.now() - warm < 500; i++) {
     await a();
     await b();
   }
   const as: number[] = [];
   const bs: number[] = [];
   for (let i = 0; i < RUNS; i++) {
+    collect();
     let t = performance.now();
     await a();
     as.push(performance.now() - t);
+    collect();
     t = performance.now();
     await b();
     bs.push(performance.now() - t);
   }
-  return [median(as), median(bs)];
+  return [median(as), median(bs), median(as.map((x, i) => x / bs[i]!))];
 }
 
 function conn(driver: 'Pg' | 'Ma' | 'Sl', vals: Record<string, string>, password = ''): ConnConfig {
@@ -80,10 +92,10 @@ function conn(driver: 'Pg' | 'Ma' | 'Sl', vals: Record<string, string>, password
 }
 
 async function bench(engine: string, adapter: Adapter, bare: Bare, rows: Row[]): Promise<void> {
-  const [runA, runB] = await measure(() => adapter.run(RUN_SQL), bare.run);
-  rows.push({ engine, what: `run ${ROWS} × 10`, adapter: runA, bare: runB, goal: 1.3 });
-  const [pageA, pageB] = await measure(() => adapter.select('bench', PAGE), bare.page);
-  rows.push({ engine, what: 'select page of 300', adapter: pageA, bare: pageB, goal: 1.2 });
+  const [runA, runB, runR] = await measure(() => adapter.run(RUN_SQL), bare.run);
+  rows.push({ engine, what: `run ${ROWS} × 10`, adapter: runA, bare: runB, ratio: runR, goal: 1.3 });
+  const [pageA, pageB, pageR] = await measure(() => adapter.select('bench', PAGE), bare.page);
+  rows.push({ engine, what: 'select page of 300', adapter: pageA, bare: pageB, ratio: pageR, goal: 1.2 });
   await adapter.close();
   await bare.close();
 }
@@ -204,10 +216,10 @@ try {
   rmSync(temp, { recursive: true, force: true });
 }
 
-console.log(`\nAdapter overhead, median of ${RUNS} (ms)\n`);
+console.log(`\nAdapter overhead, median of ${RUNS} (ms; ratio: median of the paired ratios)\n`);
 console.log('engine      operation             adapter      bare   ratio  goal');
 for (const r of rows) {
-  const ratio = r.adapter / r.bare;
+  const ratio = r.ratio;
   console.log(
     `${r.engine.padEnd(11)} ${r.what.padEnd(20)} ${r.adapter.toFixed(1).padStart(8)} ${r.bare.toFixed(1).padStart(9)} ${ratio
       .toFixed(2)

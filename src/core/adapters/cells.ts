@@ -78,7 +78,11 @@ export function literal(cell: CellValue): string {
 export function toCellRows(rows: unknown[][], convert: (value: unknown) => CellValue = toCell): CellValue[][] {
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r]!;
-    for (let c = 0; c < row.length; c++) row[c] = convert(row[c]);
+    for (let c = 0; c < row.length; c++) {
+      const value = row[c];
+      const cell = convert(value);
+      if (cell !== value) row[c] = cell;
+    }
   }
   return rows as CellValue[][];
 }
