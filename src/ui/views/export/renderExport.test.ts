@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import type { CellValue } from '../../../sql/types.js';
+import { renderExport, type RenderOpts } from './renderExport.js';
+
+const base: RenderOpts = { format: 'csv', delim: ',', header: true, pretty: true, nullAs: '' };
+const cols = (...names: string[]) => names.map((name) => ({ name }));
+const blob = (size: number): CellValue => ({ blob: btoa('x'.repeat(size)), size });
+const one = (opts: Partial<RenderOpts>, row: CellValue[], names = row.map((_, i) => `c${i}`), name = 't', driver = 'Pg') =>
+  renderExport({ ...base, ...opts }, { name, driver, cols: cols(...names), rows: [row] });
+
+describe('CSV', () => {
+  it.each([
+    [';', 'a;b', '"a;b"'],
+    [';', 'say "hi"', '"say ""hi"""'],
+    [';', 'a\rb', 'a\rb'],
+    [';', 'two\nlines', '"two\nlines"'],
+    ['tab', 'a\tb', '"a\tb"'],
+    ['tab', 'a,b', 'a,b'],
+  ] as const)('delimiter %j quotes %j as %j', (delim, cell, out) => {
+    expect(one({ delim, header: false }, [cell])).toBe(out);
+  });
+
+  it('writes nulls as nullAs, empty text as nothing, a header line and no trailing line feed', () => {
+    const text = renderExport({ ...base, nullAs: '\\N' }, { name: 't', driver: 'Pg', cols: cols('a', 'b,c', 'd'), rows: [[null, '', true], [1.5, blob(2048), false]] });
+    expect(text).toBe('a,"b,c",d\n\\N,,true\n1.5,<blob 2.0 KB>,false');
+    expect(renderExport({ ...base, header: false }, { name: 't', driver: 'Pg', cols: cols('a'), rows: [] })).toBe('');
+  });
+});
+
+describe('JSON', () => {
+  it('keeps JSON types, exact blob sizes, number-like names first and the last of repeated names', () => {
+    const text = renderExport({ ...base, format: 'json', pretty: false }, {
+      name: 't', driver: 'Pg', cols: cols('b', '2024', 'a', 'b'), rows: [[1, 'x', blob(2048), true], [null, null, null]],
+    });
+    expect(text).toBe('[{"2024":"x","b":true,"a":"<blob 2048 bytes>"},{"2024":null,"b":null,"a":null}]');
+  });
+
+  it('indents by two blanks when pretty', () => {
+    expect(one({ format: 'json' }, [1], ['id'])).toBe('[\n  {\n    "id": 1\n  }\n]');
+  });
+});
+
+describe('Markdown', () => {
+  it('always writes the header, escapes bars and joins lines', () => {
+    expect(one({ format: 'md', header: false, nullAs: 'NULL' }, ['a|b', 'x\ny', null, blob(2048)], ['p', 'q', 'r', 's'])).toBe(
+      '| p | q | r | s |\n| --- | --- | --- | --- |\n| a\\|b | x y | NULL | <blob 2.0 KB> |',
+    );
+  });
+});
+
+describe('SQL INSERT', () => {
+  it.each([
+    ['Pg', 'INSERT INTO "t" ("id", "name", "note", "ok") VALUES (1, \'O\'\'Brien\', NULL, TRUE);'],
+    ['Ma', "INSERT INTO `t` (`id`, `name`, `note`, `ok`) VALUES (1, 'O''Brien', NULL, TRUE);"],
+  ])('%s', (driver, line) => {
+    expect(one({ format: 'sql' }, [1, "O'Brien", null, true], ['id', 'name', 'note', 'ok'], 't', driver)).toBe(line);
+  });
+
+  it('writes blobs as hex and backslashes as they are', () => {
+    const bytes: CellValue = { blob: btoa('\x00\xff\x10'), size: 3 };
+    expect(one({ format: 'sql' }, [bytes, 'a\\b', false], ['b', 's', 'f'])).toBe(`INSERT INTO "t" ("b", "s", "f") VALUES (X'00ff10', 'a\\b', FALSE);`);
+  });
+});
+
+describe('XLS', () => {
+  const cell = (v: CellValue, nullAs = '') => {
+    const text = one({ format: 'xls', header: false, nullAs }, [v], ['c']);
+    return /<Row>(.*)<\/Row>/.exec(text)![1];
+  };
+  it.each([
+    ['00123', '<Cell><Data ss:Type="Number">00123</Data></Cell>'],
+    ['123456789012345', '<Cell><Data ss:Type="String">123456789012345</Data></Cell>'],
+    ['-1.5', '<Cell><Data ss:Type="Number">-1.5</Data></Cell>'],
+    [42, '<Cell><Data ss:Type="Number">42</Data></Cell>'],
+    [null, '<Cell/>'],
+    [true, '<Cell><Data ss:Type="String">true</Data></Cell>'],
+    ['a<b & "c"', '<Cell><Data ss:Type="String">a&lt;b &amp; "c"</Data></Cell>'],
+  ] as const)('%j', (v, out) => {
+    expect(cell(v)).toBe(out);
+  });
+
+  it('writes nullAs as a string cell, and names the worksheet from the first 31 characters, escaped', () => {
+    expect(cell(null, 'NULL')).toBe('<Cell><Data ss:Type="String">NULL</Data></Cell>');
+    expect(one({ format: 'xls' }, [1], ['id'], 'R&D')).toContain('<Worksheet ss:Name="R&amp;D"><Table>');
+    const long = 'a'.repeat(30) + '&' + 'b'.repeat(9);
+    expect(one({ format: 'xls' }, [1], ['id'], long)).toContain(`<Worksheet ss:Name="${'a'.repeat(30)}&amp;"><Table>`);
+  });
+
+  it('is the eight lines of the document', () => {
+    expect(one({ format: 'xls' }, [1], ['id']).split('\n')).toEqual([
+      '<?xml version="1.0"?>',
+      '<?mso-application progid="Excel.Sheet"?>',
+      '<Workbook xmlns="urn:schemas-microsoft-com:office:spreadsheet" xmlns:ss="urn:schemas-microsoft-com:office:spreadsheet">',
+      '<Styles><Style ss:ID="h"><Font ss:Bold="1"/></Style></Styles>',
+      '<Worksheet ss:Name="t"><Table>',
+      '<Row><Cell ss:StyleID="h"><Data ss:Type="String">id</Data></Cell></Row>',
+      '<Row><Cell><Data ss:Type="Number">1</Data></Cell></Row>',
+      '</Table></Worksheet>',
+      '</Workbook>',
+    ]);
+  });
+});
