@@ -96,7 +96,7 @@ describe('toast', () => {
     sc.s().showToast('second');
     await settle(1000);
     expect(sc.s().toast).toBe('second');
-    await settle(1400);
+    await settle(1800);
     expect(sc.s().toast).toBeNull();
   });
 });

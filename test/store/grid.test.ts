@@ -216,6 +216,28 @@ describe('edits and the commit', () => {
     expect(await sc.client.bridge.request('runSql', { sid: sc.s().activeSession!, sql: 'SELECT count(*) FROM strict' })).toMatchObject({ rows: [[0]] });
   });
 
+  it('an edit replaces only the records on its path', async () => {
+    const { sc, sid, tab } = await tableTab('orders');
+    sc.s().openTable('notes');
+    const other = sc.s().wsGet().activeTab!;
+    await sc.s().gridLoad(other);
+    const before = sc.s();
+    sc.s().gridEdit(tab, 0, 1, 'new');
+    const after = sc.s();
+    expect(after.ws).not.toBe(before.ws);
+    expect(after.ws[sid]!.grids[tab]).not.toBe(before.ws[sid]!.grids[tab]);
+    expect(after.ws[sid]!.grids[other]).toBe(before.ws[sid]!.grids[other]);
+    expect(after.ws[sid]!.grids[tab]!.rows).toBe(before.ws[sid]!.grids[tab]!.rows);
+    expect(after.ws[sid]!.tabs).toBe(before.ws[sid]!.tabs);
+    expect(after.sessions).toBe(before.sessions);
+    // A change that changes nothing notifies nobody.
+    let calls = 0;
+    const off = sc.api.subscribe(() => calls++);
+    sc.s().gridEdit(tab, 5, 1, 'item 6');
+    off();
+    expect(calls).toBe(0);
+  });
+
   it('nothing to commit sends nothing and says nothing', async () => {
     const { sc, tab } = await tableTab('orders');
     await sc.s().gridCommit(tab);

@@ -106,8 +106,8 @@ export function confirmDialog(api: UiStoreApi): void {
 }
 
 /** Saves a connection, connects it and waits until its workspace shows. */
-export async function open(sc: StoreClient, c: Conn, fresh = false): Promise<string> {
-  await sc.s().saveConnection(c, {});
+export async function open(sc: StoreClient, c: Conn, fresh = false, secrets: Record<string, string> = {}): Promise<string> {
+  await sc.s().saveConnection(c, secrets);
   await sc.s().connect(c, { fresh });
   const sid = sc.s().activeSession;
   if (!sid || sc.s().modal?.kind === 'error') {

@@ -10,6 +10,7 @@ import {
   sqliteFile,
   startStoreCore,
   storeOn,
+  until,
   type StoreClient,
   type StoreCore,
 } from './helpers.js';
@@ -76,8 +77,7 @@ describe('running a query tab', () => {
     expect(q().affected).toEqual({ n: 3, ms: expect.any(Number) });
     expect(sc.s().wsGet().history[0]).toMatchObject({ rows: 3, ms: expect.any(Number) });
     await run('CREATE TABLE fresh (x INTEGER)');
-    await new Promise((r) => setTimeout(r, 200));
-    expect(sc.s().wsGet().tables).toContain('fresh');
+    await until(sc.api, (s) => s.wsGet().tables.includes('fresh'));
   });
 
   it('the limit cuts long results and marks them truncated; 0 sends no limit', async () => {

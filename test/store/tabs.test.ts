@@ -79,7 +79,9 @@ describe('tabs', () => {
       ['id', true],
       ['name', false],
     ]);
-    // A table that does not exist changes nothing and shows nothing.
+    // A table that does not exist changes nothing and shows nothing. (Replies come in order of
+    // issue, so awaiting one more read lets both earlier ones land first.)
+    await sc.s().loadTableMeta('items');
     const before = sc.s().wsGet();
     await sc.s().loadTableMeta('missing_table');
     expect(sc.s().wsGet().stats).toBe(before.stats);
