@@ -6,6 +6,7 @@ import { chooseOpenPath, chooseSavePath, dialogKind } from './platform/dialogs.j
 import { listDir } from './platform/folder-listing.js';
 import { openExternal } from './platform/window.js';
 import { checkChangesAllowed, checkRunAllowed } from './safe-mode.js';
+import { openSampleDatabase } from './sample.js';
 import { getSecrets } from './secrets.js';
 import { closeSession, getSession, listSessions, openSessionById, testConnection, useDatabase } from './sessions.js';
 import { getSettings, setSettings } from './settings.js';
@@ -85,5 +86,6 @@ export function commandHandlers(dialogs = dialogKind()): HandlerTable {
     },
     getMenu: () => currentMenu(),
     menuClick: ({ id }) => menuClick(id),
+    openSampleDatabase: () => openSampleDatabase(),
   };
 }

@@ -68,6 +68,8 @@ export const OP_ARGS = {
   openExternal: z.object({ url: z.string().min(1) }),
   getMenu: NoArgZ,
   menuClick: z.object({ id: z.string().min(1).max(100) }),
+  // The sample database of the launcher's empty state.
+  openSampleDatabase: NoArgZ,
 } as const;
 
 export type OpName = keyof typeof OP_ARGS;
@@ -117,6 +119,7 @@ export interface OpResults {
   openExternal: void;
   getMenu: AppMenu;
   menuClick: void;
+  openSampleDatabase: Conn;
 }
 
 export type OpResult<K extends OpName> = OpResults[K];
