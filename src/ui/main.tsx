@@ -1,4 +1,11 @@
 import { createRoot } from 'react-dom/client';
-import { ConnectionCheck } from './views/ConnectionCheck.js';
+import { DEFAULT_SETTINGS } from '../protocol/settings.js';
+import { uiStore } from './store/window.js';
+import './styles/index.css';
+import { App } from './views/App.js';
+import { applyTheme } from './views/theme.js';
 
-createRoot(document.getElementById('root')!).render(<ConnectionCheck />);
+// The accent and theme before settings arrive are the defaults; the first load applies the real ones.
+applyTheme(DEFAULT_SETTINGS);
+uiStore(applyTheme);
+createRoot(document.getElementById('root')!).render(<App />);

@@ -25,9 +25,9 @@ describeWith('chromium', 'the window', () => {
     const page = await browser.newPage();
     const launch = writeLaunchPage(tempDir(), core.launchUrl);
     await page.goto(pathToFileURL(launch).href);
-    await expect.poll(() => page.getByTestId('core-state').textContent().catch(() => null), { timeout: 10_000 }).toBe('Connected · theme dark');
+    await expect.poll(() => page.getByTestId('app').getAttribute('data-ready').catch(() => null), { timeout: 10_000 }).toBe('true');
     expect(page.url()).toBe(`${core.origin}/`);
-    expect(await page.locator('h1').textContent()).toBe('Tavorly 1.0.1');
+    expect(await page.locator('.brand-by').textContent()).toBe('by Oskeld · 1.0.1');
 
     const other = await browser.newContext();
     const second = await other.newPage();

@@ -1,0 +1,120 @@
+/**
+ * The UI root: starts the first load, chooses the screen, stacks the layers (dialogs, update
+ * dialog, context menu, toast) and turns shortcuts and menu commands into store actions. It keeps
+ * no state of its own.
+ */
+import { useEffect } from 'react';
+import { bridge } from '../platform/bridge.js';
+import { useUi } from '../store/react.js';
+import { uiStore } from '../store/window.js';
+import { acceleratorItem, loadAppMenu, performMenuItem } from './appMenu.js';
+import { ContextMenu } from './ContextMenu.js';
+import { startDevScenario } from './devScenario.js';
+import { hasMod } from './keys.js';
+import { Modals } from './Modals.js';
+import { matchShortcut, menuCommandAction, runShellAction } from './shellCommands.js';
+import { LauncherStandIn, WorkspaceStandIn } from './StandIns.js';
+import { watchSystemTheme } from './theme.js';
+import { Toast } from './Toast.js';
+
+function onKey(e: KeyboardEvent): void {
+  const store = uiStore().getState();
+  if (e.key === 'Escape') {
+    // A widget that used the key for itself (an open completion list, say) keeps the dialog open.
+    if (e.defaultPrevented) return;
+    if (store.ctx) store.closeCtx();
+    else if (store.modal) store.closeModal();
+    else return;
+    e.preventDefault();
+    return;
+  }
+  if (!hasMod(e)) return;
+  const press = {
+    key: e.key,
+    code: e.code,
+    ctrlKey: e.ctrlKey,
+    metaKey: e.metaKey,
+    shiftKey: e.shiftKey,
+    altKey: e.altKey,
+    handled: e.defaultPrevented,
+  };
+  const action = matchShortcut(press, store);
+  if (action) {
+    e.preventDefault();
+    runShellAction(action, store);
+    return;
+  }
+  // The rest of the menu's accelerators (Shift+Mod+W, Alt+Mod+I, ...) choose their item, as the menu would.
+  const item = e.defaultPrevented ? null : acceleratorItem(press);
+  if (item) {
+    e.preventDefault();
+    performMenuItem(item);
+  }
+}
+
+function onMenuCommand(word: unknown): void {
+  if (typeof word !== 'string') return;
+  const store = uiStore().getState();
+  const action = menuCommandAction(word, store);
+  if (action) runShellAction(action, store);
+}
+
+export function App() {
+  const ready = useUi((s) => s.ready);
+  const loadError = useUi((s) => s.loadError);
+  const showWorkspace = useUi((s) => s.screen === 'workspace' && !!s.activeSession && s.sessions.some((x) => x.sid === s.activeSession));
+  const activeSession = useUi((s) => s.activeSession);
+
+  useEffect(() => {
+    const store = uiStore();
+    let stopDev: (() => void) | undefined;
+    let gone = false;
+    void store
+      .getState()
+      .init()
+      .finally(() => {
+        // The start-up benchmark waits for this mark.
+        document.body.dataset.loaded = 'true';
+        if (!gone && store.getState().ready) stopDev = startDevScenario();
+      });
+    const stopTheme = watchSystemTheme(() => store.getState().settings);
+    const stopMenu = bridge().subscribe('menu', onMenuCommand);
+    window.addEventListener('keydown', onKey);
+    void loadAppMenu();
+    return () => {
+      gone = true;
+      stopTheme();
+      stopMenu();
+      window.removeEventListener('keydown', onKey);
+      stopDev?.();
+    };
+  }, []);
+
+  if (!ready) {
+    return (
+      <div className="app frame" data-testid="app" data-ready="false">
+        {loadError !== null && <LoadFailure message={loadError} />}
+      </div>
+    );
+  }
+  return (
+    <div className="app" data-testid="app" data-ready="true" data-screen={showWorkspace ? 'workspace' : 'launcher'} data-session={activeSession ?? ''}>
+      {showWorkspace ? <WorkspaceStandIn /> : <LauncherStandIn />}
+      <Modals />
+      <ContextMenu />
+      <Toast />
+    </div>
+  );
+}
+
+function LoadFailure({ message }: { message: string }) {
+  return (
+    <div className="load-failure" role="alert">
+      <div className="dlg-title">Tavorly could not load its data</div>
+      <p className="error-message mono selectable">{message}</p>
+      <button type="button" className="btn" onClick={() => void uiStore().getState().init()}>
+        Retry
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,63 @@
+/** The dialog host: the one open dialog, centred over a dimmed backdrop. */
+import type { ComponentType } from 'react';
+import type { Modal, ModalKind } from '../store/index.js';
+import { useUi } from '../store/react.js';
+import { uiStore } from '../store/window.js';
+import { ConfirmModal } from './ConfirmModal.js';
+import { ErrorModal } from './ErrorModal.js';
+import { NameModal } from './NameModal.js';
+import { PaletteModal } from './PaletteModal.js';
+import { PickerModal } from './PickerModal.js';
+import { SettingsModal } from './SettingsModal.js';
+
+type DialogOf<K extends ModalKind> = ComponentType<{ modal: Extract<Modal, { kind: K }> }>;
+
+/** Each kind's dialog; a kind whose dialog is not part of this build yet has none and shows nothing. */
+const DIALOGS: { [K in ModalKind]: DialogOf<K> | null } = {
+  engine: null,
+  form: null,
+  group: null,
+  settings: SettingsModal,
+  error: ErrorModal,
+  confirm: ConfirmModal,
+  picker: PickerModal,
+  palette: PaletteModal,
+  name: NameModal,
+  export: null,
+  viewer: null,
+  truncate: null,
+  sync: null,
+  backup: null,
+  restore: null,
+  importUrl: null,
+};
+
+/**
+ * Which records a dialog keeps its inner state across: the connection form starts afresh for
+ * another connection, the name dialog for another title; every other kind keeps its state.
+ */
+function dialogKey(modal: Modal): string {
+  if (modal.kind === 'form') return `form:${modal.conn.id}`;
+  if (modal.kind === 'name') return `name:${modal.title}`;
+  return modal.kind;
+}
+
+export function Modals() {
+  const modal = useUi((s) => s.modal);
+  if (!modal) return null;
+  const known = Object.prototype.hasOwnProperty.call(DIALOGS, modal.kind);
+  const Dialog = known ? (DIALOGS[modal.kind] as DialogOf<typeof modal.kind> | null) : null;
+  if (known && !Dialog) return null;
+  return (
+    <div
+      className="backdrop"
+      data-testid="backdrop"
+      // Only a press that starts on the backdrop itself closes: one inside the dialog never does.
+      onMouseDown={(e) => {
+        if (e.target === e.currentTarget) uiStore().getState().closeModal();
+      }}
+    >
+      {Dialog && <Dialog key={dialogKey(modal)} modal={modal as never} />}
+    </div>
+  );
+}
