@@ -1,0 +1,72 @@
+/** The editor's facilities, in the order they are switched on, and its key bindings by precedence. */
+import { autocompletion, closeBrackets, closeBracketsKeymap, completionKeymap } from '@codemirror/autocomplete';
+import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirror/commands';
+import { bracketMatching, indentOnInput } from '@codemirror/language';
+import type { Compartment, Extension } from '@codemirror/state';
+import {
+  drawSelection,
+  EditorView,
+  highlightActiveLine,
+  highlightActiveLineGutter,
+  keymap,
+  lineNumbers,
+  placeholder,
+  type ViewUpdate,
+} from '@codemirror/view';
+import { sqlLanguage, type CompletionSchema } from './language.js';
+import { runKeys } from './runKey.js';
+import { editorTheme, syntaxPalette } from './theme.js';
+
+/** Shown while the document is empty; the same text on every platform. */
+export const EDITOR_PLACEHOLDER = 'SELECT … — ⌘↵ runs the selection or the whole editor';
+
+/** What the editor tells its owner; read at call time so the owner may change them on every redraw. */
+export interface EditorCallbacks {
+  onChange(text: string): void;
+  onRun(sql: string): void;
+  onCaret(line: number, column: number): void;
+}
+
+function changeListener(callbacks: () => EditorCallbacks): Extension {
+  return EditorView.updateListener.of((u: ViewUpdate) => {
+    if (u.docChanged) callbacks().onChange(u.state.doc.toString());
+    if (u.docChanged || u.selectionSet) {
+      const head = u.state.selection.main.head;
+      const line = u.state.doc.lineAt(head);
+      callbacks().onCaret(line.number, head - line.from + 1);
+    }
+  });
+}
+
+export function editorExtensions(
+  language: Compartment,
+  driver: string,
+  schema: CompletionSchema,
+  callbacks: () => EditorCallbacks,
+): Extension[] {
+  return [
+    lineNumbers(),
+    highlightActiveLineGutter(),
+    highlightActiveLine(),
+    drawSelection(),
+    history(),
+    bracketMatching(),
+    closeBrackets(),
+    indentOnInput(),
+    // Its keys take their place in the list below instead of the highest precedence.
+    autocompletion({ defaultKeymap: false }),
+    syntaxPalette,
+    editorTheme,
+    language.of(sqlLanguage(driver, schema)),
+    placeholder(EDITOR_PLACEHOLDER),
+    keymap.of([
+      ...runKeys((sql) => callbacks().onRun(sql)),
+      ...closeBracketsKeymap,
+      ...completionKeymap,
+      ...defaultKeymap,
+      ...historyKeymap,
+      indentWithTab,
+    ]),
+    changeListener(callbacks),
+  ];
+}

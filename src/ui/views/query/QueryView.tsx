@@ -1,0 +1,114 @@
+/**
+ * The content of a query tab: toolbar, the Ask AI bar when open, the SQL editor, the insights panel
+ * when there is one, and the result area. Everything it shows lives in the tab's query record in
+ * the store; the view keeps only the caret, the forced editor replacement and what the AI bar types.
+ */
+import { memo, useCallback, useState, type ReactNode } from 'react';
+import type { ColumnInfo } from '../../../protocol/db.js';
+import { activeConn } from '../../store/index.js';
+import { emptyQuery } from '../../store/initial.js';
+import { useUi } from '../../store/react.js';
+import type { QueryState } from '../../store/types.js';
+import { uiStore } from '../../store/window.js';
+import { SqlEditor, type ExternalText } from '../editor/SqlEditor.js';
+import { beautify } from './beautify.js';
+import { useCompletionSchema } from './completionSchema.js';
+import { QueryToolbar } from './QueryToolbar.js';
+import { ResultGrid } from './ResultGrid.js';
+import { resultArea } from './statusText.js';
+import './query.css';
+
+export interface QueryViewProps {
+  /** The session whose query tab this is: the active one, which the store's query actions work on. */
+  sid: string;
+  tabId: string;
+  /** The Ask AI bar, drawn below the toolbar while the tab's `aiOpen` is set. */
+  aiBar?: ReactNode;
+  /** The query-insights panel, drawn below the editor while the tab holds an insight. */
+  insights?: ReactNode;
+  /** Starts the explain flow for the tab's text; without it Explain says it is not there yet. */
+  onExplain?: (tabId: string) => void;
+}
+
+// What a tab without a record shows; never written to the store by the view itself.
+const DEFAULT_QUERY: QueryState = emptyQuery();
+const NO_TABLES: string[] = [];
+const NO_COLUMNS: Record<string, ColumnInfo[]> = {};
+
+const store = () => uiStore().getState();
+
+export function QueryView({ sid, tabId, aiBar, insights, onExplain }: QueryViewProps) {
+  const q = useUi((s) => s.ws[sid]?.queries[tabId] ?? DEFAULT_QUERY);
+  const tables = useUi((s) => s.ws[sid]?.tables ?? NO_TABLES);
+  const columns = useUi((s) => s.ws[sid]?.columns ?? NO_COLUMNS);
+  const driver = useUi((s) => activeConn(s)?.driver ?? 'Pg');
+  const schema = useCompletionSchema(tables, columns);
+
+  const [caret, setCaret] = useState({ line: 1, column: 1 });
+  const [external, setExternal] = useState<ExternalText | null>(null);
+
+  const onChange = useCallback((text: string) => store().setQuery(tabId, { text }), [tabId]);
+  const onRunSql = useCallback((sql: string) => void store().runQuery(tabId, sql), [tabId]);
+  const onCaret = useCallback((line: number, column: number) => setCaret({ line, column }), []);
+
+  const onAskAi = useCallback(() => store().setQuery(tabId, { aiOpen: !(store().ws[sid]?.queries[tabId]?.aiOpen ?? false) }), [sid, tabId]);
+  const onExplainClick = useCallback(() => {
+    if (onExplain) onExplain(tabId);
+    else store().showToast('“Explain” arrives in a later phase');
+  }, [onExplain, tabId]);
+  const onLimit = useCallback((limit: number) => store().setQuery(tabId, { limit }), [tabId]);
+  const onRun = useCallback(() => void store().runQuery(tabId), [tabId]);
+  const onBeautify = useCallback(() => {
+    const text = store().ws[sid]?.queries[tabId]?.text ?? '';
+    const out = beautify(text, driver);
+    if (!out.ok) {
+      store().showToast(out.toast);
+      return;
+    }
+    store().setQuery(tabId, { text: out.text });
+    // Pushed into the editor as well, so it lands even while the editor has the focus.
+    setExternal((e) => ({ text: out.text, n: (e?.n ?? 0) + 1 }));
+  }, [sid, tabId, driver]);
+
+  return (
+    <div className="qv" data-testid="query-view" data-tab={tabId}>
+      <QueryToolbar
+        q={q}
+        line={caret.line}
+        column={caret.column}
+        onAskAi={onAskAi}
+        onExplain={onExplainClick}
+        onLimit={onLimit}
+        onBeautify={onBeautify}
+        onRun={onRun}
+      />
+      {q.aiOpen && aiBar}
+      <div className="qv-editor">
+        <SqlEditor value={q.text} driver={driver} schema={schema} external={external} onChange={onChange} onRun={onRunSql} onCaret={onCaret} />
+      </div>
+      {q.insight !== undefined && q.insight !== null && insights}
+      <ResultArea result={q.result} err={q.err} affected={q.affected} />
+    </div>
+  );
+}
+
+type RunOutcome = Pick<QueryState, 'result' | 'err' | 'affected'>;
+
+// Drawn again only when the outcome changes, not on every keystroke in the editor.
+const ResultArea = memo(function ResultArea({ result, err, affected }: RunOutcome) {
+  const area = resultArea({ running: false, result, err, affected });
+  if (area.kind === 'grid') {
+    return (
+      <div className="qv-result">
+        <ResultGrid columns={result!.columns} rows={result!.rows} />
+      </div>
+    );
+  }
+  return (
+    <div className="qv-result qv-centre" data-testid="query-result-message">
+      <div className={area.kind === 'error' ? 'qv-error selectable' : 'qv-message'} data-kind={area.kind}>
+        {area.text}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,77 @@
+/**
+ * The read-only grid of a query's result set. Only the rows in view (plus a margin) are drawn, so
+ * results of many thousands of rows scroll as lightly as small ones. Cell text can be selected and
+ * copied with the system's text selection; nothing else reacts.
+ */
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useMemo, useRef } from 'react';
+import type { CellValue, ResultColumn } from '../../../protocol/db.js';
+import { fmtCell } from '../../../sql/values.js';
+import { columnWidths, GUTTER_W, HEADER_H, numericColumns, OVERSCAN, ROW_H } from './gridLayout.js';
+
+export interface ResultGridProps {
+  columns: readonly ResultColumn[];
+  rows: readonly (readonly CellValue[])[];
+}
+
+interface RowProps {
+  index: number;
+  row: readonly CellValue[];
+  widths: readonly number[];
+  numeric: readonly boolean[];
+  top: number;
+}
+
+const GridRow = memo(function GridRow({ index, row, widths, numeric, top }: RowProps) {
+  return (
+    <div className={index % 2 === 1 ? 'rg-row zebra' : 'rg-row'} style={{ transform: `translateY(${top}px)` }} role="row" data-row={index}>
+      <div className="rg-gutter" role="rowheader">
+        {index + 1}
+      </div>
+      {widths.map((w, ci) => {
+        const value = row[ci] ?? null;
+        const cls = `rg-cell${numeric[ci] ? ' num' : ''}${value === null ? ' null' : ''}`;
+        return (
+          <div key={ci} className={cls} style={{ width: w }} role="gridcell">
+            {fmtCell(value)}
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
+export const ResultGrid = memo(function ResultGrid({ columns, rows }: ResultGridProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const widths = useMemo(() => columnWidths(columns, rows), [columns, rows]);
+  const numeric = useMemo(() => numericColumns(columns, rows), [columns, rows]);
+  const width = GUTTER_W + widths.reduce((a, b) => a + b, 0);
+
+  const virtual = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_H,
+    overscan: OVERSCAN,
+    paddingStart: HEADER_H,
+  });
+
+  return (
+    <div className="rg-scroll" ref={scroller} role="grid" aria-rowcount={rows.length} data-testid="result-grid">
+      <div className="rg-canvas" style={{ width, height: virtual.getTotalSize() }}>
+        <div className="rg-head" role="row">
+          <div className="rg-gutter" role="columnheader">
+            #
+          </div>
+          {columns.map((c, ci) => (
+            <div key={ci} className={numeric[ci] ? 'rg-hcell num' : 'rg-hcell'} style={{ width: widths[ci] }} role="columnheader" title={c.name}>
+              {c.name}
+            </div>
+          ))}
+        </div>
+        {virtual.getVirtualItems().map((item) => (
+          <GridRow key={item.index} index={item.index} row={rows[item.index]!} widths={widths} numeric={numeric} top={item.start} />
+        ))}
+      </div>
+    </div>
+  );
+});
