@@ -269,6 +269,19 @@ describeWith('chromium', 'the application shell', () => {
     await shown(page.getByText('Nothing matches.'));
     await page.keyboard.press('Escape');
 
+    // A connection that cannot be opened ends in the error dialog.
+    await openWith(page, `${mod}+Shift+K`, 'picker');
+    await page.getByPlaceholder('Search for connection…').fill('brok');
+    await page.getByRole('button', { name: 'Open' }).click();
+    const error = page.getByTestId('error-dialog');
+    await shown(error);
+    await text(error.locator('.dlg-text')).toBe("Can't connect to PostgreSQL server on '127.0.0.1:1'");
+    await text(error.locator('.error-message')).toContain('ECONNREFUSED');
+    await texts(error.getByRole('button')).toEqual(['Try again', 'Edit connection', 'OK']);
+    await page.screenshot({ path: join(OUT, 'error-dark-amber.png') });
+    await error.getByRole('button', { name: 'OK' }).click();
+    await count(page.getByTestId('backdrop'), 0);
+
     await openWith(page, `${mod}+K`, 'picker');
     await texts(page.locator('.picker-name')).toEqual(['shop.sqlite']);
     await page.getByPlaceholder('Search for database…').fill('big data!');

@@ -17,10 +17,11 @@ export function ConfirmModal({ modal }: { modal: ConfirmRecord }) {
         {modal.sql && <pre className="sql-block selectable">{modal.sql}</pre>}
       </div>
       <div className="dlg-foot">
-        <button type="button" className="btn" onClick={() => uiStore().getState().closeModal()}>
+        {/* Enter goes to the action, unless the action is destructive. */}
+        <button type="button" className="btn" onClick={() => uiStore().getState().closeModal()} autoFocus={!!modal.danger}>
           Cancel
         </button>
-        <button type="button" className={modal.danger ? 'btn btn-danger' : 'btn btn-primary'} onClick={confirm} autoFocus>
+        <button type="button" className={modal.danger ? 'btn btn-danger' : 'btn btn-primary'} onClick={confirm} autoFocus={!modal.danger}>
           {modal.action}
         </button>
       </div>

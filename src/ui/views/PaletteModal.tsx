@@ -1,6 +1,6 @@
 /** The command palette: tables, databases and workspace commands found by typing. */
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Database, Table2 } from 'lucide-react';
+import { Database, Plus, Table2 } from 'lucide-react';
 import { useUi } from '../store/react.js';
 import { activeWs } from '../store/index.js';
 import { uiStore } from '../store/window.js';
@@ -46,6 +46,8 @@ function paletteActions(): PaletteActions {
 function EntryIcon({ icon }: { icon: string }) {
   if (icon === 'table') return <Table2 size={14} strokeWidth={1.75} />;
   if (icon === 'database') return <Database size={14} strokeWidth={1.75} />;
+  // The full-width plus is missing from many UI fonts.
+  if (icon === '＋') return <Plus size={14} strokeWidth={1.75} />;
   return <>{icon}</>;
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Conn } from '../../protocol/conn.js';
 import type { SessionInfo } from '../../protocol/sessions.js';
 import { fmtBytes } from './bytes.js';
+import { nameCheck } from './nameCheck.js';
 import { connBadge, connHost, connSubtitle } from './connSummary.js';
 import { clampIndex, matchPalette, paletteCommands, type PaletteActions } from './paletteEntries.js';
 import { connectionEntries, databaseEntries, newDatabaseName, stepIndex } from './pickerEntries.js';
@@ -132,5 +133,18 @@ describe('shared summaries', () => {
     expect(connSubtitle(conn({}))).toBe('db.example : shop');
     expect(connSubtitle(conn({ vals: { host: 'h' } }))).toBe('h');
     expect(connBadge(conn({ color: 10 }))).toBe('oklch(0.62 0.15 10)');
+  });
+});
+
+describe('name dialog check', () => {
+  const validate = (t: string) => (t === 'orders' ? 'A table named “orders” exists' : null);
+  it.each([
+    ['', undefined, { message: '', ok: false }],
+    ['   ', validate, { message: '', ok: false }],
+    ['  orders  ', validate, { message: 'A table named “orders” exists', ok: false }],
+    ['  items ', validate, { message: '', ok: true }],
+    ['x', undefined, { message: '', ok: true }],
+  ])('%j', (text, v, expected) => {
+    expect(nameCheck(text, v)).toEqual(expected);
   });
 });
