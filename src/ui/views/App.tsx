@@ -11,11 +11,12 @@ import { acceleratorItem, loadAppMenu, performMenuItem } from './appMenu.js';
 import { ContextMenu } from './ContextMenu.js';
 import { startDevScenario } from './devScenario.js';
 import { hasMod } from './keys.js';
+import { Launcher } from './launcher/Launcher.js';
 import { Modals } from './Modals.js';
 import { matchShortcut, menuCommandAction, runShellAction } from './shellCommands.js';
-import { LauncherStandIn, WorkspaceStandIn } from './StandIns.js';
 import { watchSystemTheme } from './theme.js';
 import { Toast } from './Toast.js';
+import { Workspace } from './workspace/Workspace.js';
 
 function onKey(e: KeyboardEvent): void {
   const store = uiStore().getState();
@@ -99,8 +100,9 @@ export function App() {
   }
   return (
     <div className="app" data-testid="app" data-ready="true" data-screen={showWorkspace ? 'workspace' : 'launcher'} data-session={activeSession ?? ''}>
-      {showWorkspace ? <WorkspaceStandIn /> : <LauncherStandIn />}
+      {showWorkspace ? <Workspace /> : <Launcher />}
       <Modals />
+      {/* The update dialog, with its own backdrop, goes here: above dialogs, below menus. */}
       <ContextMenu />
       <Toast />
     </div>

@@ -1,0 +1,35 @@
+/** What the workspace's menus work with in the window: its store, its bridge and the clipboard. */
+import { bridge } from '../../platform/bridge.js';
+import { uiStore } from '../../store/window.js';
+import { newId } from '../connection-form/newConnection.js';
+import { connUrl } from '../connection-urls/connUrl.js';
+import { LATER_ACTIONS } from '../sidebar/laterActions.js';
+import type { TableMenuEnv } from '../sidebar/tableMenus.js';
+import type { SessionMenuEnv } from './sessionMenu.js';
+import type { TabMenuEnv } from './tabActions.js';
+
+export function sessionMenuEnv(): SessionMenuEnv {
+  return {
+    api: uiStore(),
+    secrets: (id) => bridge().request('getSecrets', { id }),
+    newId: () => newId(),
+    connUrl,
+  };
+}
+
+export function tabMenuEnv(): TabMenuEnv {
+  return { api: uiStore() };
+}
+
+export function tableMenuEnv(): TableMenuEnv {
+  const api = uiStore();
+  return {
+    api,
+    later: LATER_ACTIONS,
+    ddl: (table) => {
+      const sid = api.getState().activeSession;
+      if (!sid) return Promise.reject(new Error('No open connection'));
+      return bridge().request('tableDdl', { sid, table });
+    },
+  };
+}

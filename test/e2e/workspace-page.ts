@@ -1,0 +1,142 @@
+/**
+ * Helpers for the workspace's end-to-end tests: saved connections made through the test's own
+ * command-interface connection, a window that shows a session, and waits in the locator style.
+ */
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { Conn, SafeMode } from '../../src/protocol/conn.js';
+import { openApp } from '../harness/app-page.js';
+import type { CoreClient, CoreProcess } from '../harness/core-process.js';
+
+export const MOD = 'Control';
+
+export function conn(id: string, name: string, driver: Conn['driver'], vals: Conn['vals'], extra: Partial<Conn> = {}): Conn {
+  return {
+    id,
+    group: 'Local',
+    name,
+    driver,
+    tag: 'local',
+    color: null,
+    safe: 'silent',
+    vals,
+    ssh: { enabled: false, host: '', port: '22', user: '', useKey: false, keyPath: '' },
+    createdAt: 1,
+    updatedAt: 1,
+    ...extra,
+  };
+}
+
+/** A tiny PNG (one transparent pixel). */
+export const PNG_1PX =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+/** A SQLite file with a handful of tables of every kind of column the details panel cares about. */
+export function shopFile(dir: string, name = 'shop.sqlite'): string {
+  const file = join(dir, name);
+  const db = new Database(file);
+  db.exec(`
+    CREATE TABLE customers (id INTEGER PRIMARY KEY, name TEXT NOT NULL, email TEXT, vip BOOLEAN, born DATE NOT NULL DEFAULT '2000-01-01', notes JSON, photo BLOB);
+    CREATE TABLE orders (id INTEGER PRIMARY KEY, customer_id INTEGER, total REAL);
+    CREATE TABLE order_items (id INTEGER PRIMARY KEY, order_id INTEGER, sku TEXT);
+    CREATE TABLE products (id INTEGER PRIMARY KEY, sku TEXT, price REAL);
+    CREATE TABLE stock (id INTEGER PRIMARY KEY, sku TEXT, qty INTEGER);
+    CREATE TABLE suppliers (id INTEGER PRIMARY KEY, name TEXT);
+    CREATE VIEW big_orders AS SELECT * FROM orders WHERE total > 100;
+  `);
+  const photo = Buffer.from(PNG_1PX, 'base64');
+  const ins = db.prepare('INSERT INTO customers (name, email, vip, born, notes, photo) VALUES (?, ?, ?, ?, ?, ?)');
+  ins.run('Ada', 'ada@example.com', 1, '1990-12-10', '{"tier":"gold"}', photo);
+  ins.run('Linus', null, 0, '1969-12-28', null, Buffer.from('not an image at all'));
+  ins.run('Grace', 'grace@example.com', null, '1906-12-09', null, null);
+  for (let i = 1; i <= 5; i++) db.prepare('INSERT INTO orders (customer_id, total) VALUES (?, ?)').run((i % 3) + 1, i * 42.5);
+  db.close();
+  return file;
+}
+
+export function sqliteConn(id: string, name: string, file: string, safe: SafeMode = 'silent', extra: Partial<Conn> = {}): Conn {
+  return conn(id, name, 'Sl', { file }, { safe, ...extra });
+}
+
+export async function save(client: CoreClient, c: Conn, secrets: Record<string, string> = {}): Promise<Conn> {
+  return client.bridge.request('saveConnection', { conn: c, secrets });
+}
+
+/** Closes every session the core holds. */
+export async function closeAll(client: CoreClient): Promise<void> {
+  for (const s of await client.bridge.request('listSessions')) await client.bridge.request('closeSession', { sid: s.sid });
+}
+
+/** Vitest has no locator matchers: these wait the way they would. */
+export const shown = (l: Locator) => l.first().waitFor({ state: 'visible' });
+export const gone = (l: Locator) => l.first().waitFor({ state: 'detached' });
+export const count = (l: Locator, n: number) => expect.poll(() => l.count()).toBe(n);
+export const texts = (l: Locator) => expect.poll(() => l.allTextContents());
+export const text = (l: Locator) => expect.poll(() => l.first().textContent());
+export const attr = (l: Locator, name: string) => expect.poll(() => l.first().getAttribute(name));
+
+/**
+ * A window showing a session of `c`, opened the way a user does: the session is opened by the
+ * window's own store through the command palette is not possible on the launcher, so the test's
+ * connection opens it and Mod+1 brings the window to it.
+ */
+export async function openWorkspace(core: CoreProcess, browser: Browser, client: CoreClient, c: Conn, options: { colorScheme?: 'dark' | 'light' } = {}): Promise<{ page: Page; sid: string }> {
+  const info = await client.bridge.request('connect', { id: c.id });
+  if (info.status !== 'up') throw new Error(`could not open ${c.name}: ${info.error ?? ''}`);
+  const page = await openApp(core, browser, options);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: core.origin });
+  const tiles = await client.bridge.request('listSessions');
+  const place = tiles.filter((s) => s.status !== 'down').findIndex((s) => s.sid === info.sid) + 1;
+  await page.keyboard.press(`${MOD}+${place}`);
+  await shown(page.getByTestId('workspace'));
+  await expect.poll(() => page.getByTestId('app').getAttribute('data-session')).toBe(info.sid);
+  return { page, sid: info.sid };
+}
+
+/** Right-clicks `target` and chooses the menu path (submenus by hovering). */
+export async function choose(page: Page, target: Locator, ...path: string[]): Promise<void> {
+  await target.click({ button: 'right' });
+  await chooseOpen(page, ...path);
+}
+
+/** Chooses a path in the menu that is open now. */
+export async function chooseOpen(page: Page, ...path: string[]): Promise<void> {
+  const layer = page.getByTestId('menu-layer');
+  for (const [i, label] of path.entries()) {
+    const item = layer.getByRole('menuitem').filter({ has: page.locator('.label', { hasText: new RegExp(`^${escapeRe(label)}$`) }) });
+    if (i < path.length - 1) await item.last().hover();
+    else await item.last().click();
+  }
+}
+
+export function escapeRe(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The labels of the open menu's top level, separators as "—". */
+export async function menuLabels(page: Page): Promise<string[]> {
+  const panel = page.getByTestId('menu-layer').locator('.menu').first();
+  return panel.locator(':scope > .menu-item .label, :scope > .menu-sep').evaluateAll((els) =>
+    els.map((el) => (el.classList.contains('menu-sep') ? '—' : (el.textContent ?? ''))),
+  );
+}
+
+/** Answers the name dialog with `name`. */
+export async function nameDialog(page: Page, name: string): Promise<Locator> {
+  const dlg = page.getByTestId('name-dialog');
+  await shown(dlg);
+  await dlg.locator('input').fill(name);
+  return dlg;
+}
+
+/** The render counts the development scenario "renders" writes on the workspace's views. */
+export async function renders(page: Page): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const id of ['workspace', 'topbar', 'rail', 'sidebar', 'main-area', 'details', 'activity-log']) {
+    const v = await page.getByTestId(id).first().getAttribute('data-renders');
+    out[id] = Number(v);
+  }
+  return out;
+}
