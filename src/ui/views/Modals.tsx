@@ -4,6 +4,10 @@ import type { Modal, ModalKind } from '../store/index.js';
 import { useUi } from '../store/react.js';
 import { uiStore } from '../store/window.js';
 import { ConfirmModal } from './ConfirmModal.js';
+import { ConnectionForm } from './connection-form/ConnectionForm.js';
+import { EngineModal } from './connection-form/EngineModal.js';
+import { GroupModal } from './connection-form/GroupModal.js';
+import { ImportUrlModal } from './connection-urls/ImportUrlModal.js';
 import { ErrorModal } from './ErrorModal.js';
 import { NameModal } from './NameModal.js';
 import { PaletteModal } from './PaletteModal.js';
@@ -14,9 +18,9 @@ type DialogOf<K extends ModalKind> = ComponentType<{ modal: Extract<Modal, { kin
 
 /** Each kind's dialog; a kind whose dialog is not part of this build yet has none and shows nothing. */
 const DIALOGS: { [K in ModalKind]: DialogOf<K> | null } = {
-  engine: null,
-  form: null,
-  group: null,
+  engine: EngineModal,
+  form: ConnectionForm,
+  group: GroupModal,
   settings: SettingsModal,
   error: ErrorModal,
   confirm: ConfirmModal,
@@ -29,7 +33,7 @@ const DIALOGS: { [K in ModalKind]: DialogOf<K> | null } = {
   sync: null,
   backup: null,
   restore: null,
-  importUrl: null,
+  importUrl: ImportUrlModal,
 };
 
 /**
