@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { Conn } from '../../src/protocol/conn.js';
 import { appCookie, openApp } from '../harness/app-page.js';
 import { launchBrowser } from '../harness/browser.js';
@@ -71,6 +71,11 @@ describeWith('chromium', 'the application shell', () => {
       conn: conn('cbroken', 'Broken', 'Pg', { host: '127.0.0.1', port: '1', user: 'nobody', database: 'none' }),
       secrets: { password: 'x' },
     });
+  });
+
+  // Every test starts without open sessions.
+  afterEach(async () => {
+    for (const s of await client.bridge.request('listSessions')) await client.bridge.request('closeSession', { sid: s.sid });
   });
 
   afterAll(async () => {
@@ -215,7 +220,7 @@ describeWith('chromium', 'the application shell', () => {
     const s4 = await openSession(shop);
     expect([s1.status, s2.status, s3.status, s4.status]).toEqual(['up', 'down', 'up', 'up']);
     // The failed one stays listed (down, with its error) in a window that did not ask for it.
-    await shown(page.getByText('3 open'));
+    await shown(page.getByText('← Workspace · 3'));
 
     await page.keyboard.press(`${mod}+3`);
     await expect.poll(() => activeSid(page)).toBe(s4.sid);
@@ -234,7 +239,6 @@ describeWith('chromium', 'the application shell', () => {
     // Shift+Mod+W reaches the UI as the menu's Close Connection.
     await page.keyboard.press(`${mod}+Shift+W`);
     await expect.poll(() => activeSid(page)).not.toBe(s3.sid);
-    for (const s of [s1, s4]) await client.bridge.request('closeSession', { sid: s.sid });
     await page.context().close();
   });
 
@@ -272,7 +276,7 @@ describeWith('chromium', 'the application shell', () => {
     // A connection that cannot be opened ends in the error dialog.
     await openWith(page, `${mod}+Shift+K`, 'picker');
     await page.getByPlaceholder('Search for connection…').fill('brok');
-    await page.getByRole('button', { name: 'Open' }).click();
+    await page.getByTestId('picker').getByRole('button', { name: 'Open', exact: true }).click();
     const error = page.getByTestId('error-dialog');
     await shown(error);
     await text(error.locator('.dlg-text')).toBe("Can't connect to PostgreSQL server on '127.0.0.1:1'");
@@ -286,7 +290,7 @@ describeWith('chromium', 'the application shell', () => {
     await texts(page.locator('.picker-name')).toEqual(['shop.sqlite']);
     await page.getByPlaceholder('Search for database…').fill('big data!');
     await shown(page.getByText('No match.'));
-    await page.getByRole('button', { name: 'New…' }).click();
+    await page.getByTestId('picker').getByRole('button', { name: 'New…' }).click();
     const confirm = page.getByTestId('confirm-dialog');
     await text(confirm.getByRole('heading')).toBe('Create database');
     await text(confirm.locator('.dlg-text')).toBe('Create database “big_data_” on this server?');
@@ -300,7 +304,7 @@ describeWith('chromium', 'the application shell', () => {
     await page.keyboard.press('Escape');
     await openWith(page, `${mod}+K`, 'picker');
     await page.getByPlaceholder('Search for database…').fill('big data!');
-    await page.getByRole('button', { name: 'New…' }).click();
+    await page.getByTestId('picker').getByRole('button', { name: 'New…' }).click();
     await page.screenshot({ path: join(OUT, 'confirm-light-teal.png') });
 
     // SQLite has no CREATE DATABASE: the flow ends with the failure's toast.

@@ -26,6 +26,8 @@ export async function openApp(core: CoreProcess, browser: Browser, options: AppP
     colorScheme: options.colorScheme ?? 'dark',
   });
   const page = await context.newPage();
+  // Shorter than a test's time limit, so that a stuck step names itself.
+  page.setDefaultTimeout(10_000);
   const known = cookies.get(core);
   if (known) {
     await context.addCookies(known);

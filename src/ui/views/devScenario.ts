@@ -28,12 +28,13 @@ function sampleMenu(): CtxItem[] {
 export function startDevScenario(): () => void {
   const { dev } = appInfo();
   if (dev !== 'shell') return () => {};
+  // Ahead of the views' own menus; with a menu open the right-click is left to the menu layer, which closes it.
   const onContextMenu = (e: MouseEvent) => {
-    // The menu layer already used this right-click to close the open menu.
-    if (e.defaultPrevented) return;
+    if (uiStore().getState().ctx) return;
     e.preventDefault();
+    e.stopPropagation();
     uiStore().getState().openCtx(e.clientX, e.clientY, sampleMenu());
   };
-  window.addEventListener('contextmenu', onContextMenu);
-  return () => window.removeEventListener('contextmenu', onContextMenu);
+  window.addEventListener('contextmenu', onContextMenu, true);
+  return () => window.removeEventListener('contextmenu', onContextMenu, true);
 }
