@@ -60,7 +60,7 @@ export function MenuBar() {
           }}
           type="button"
           tabIndex={-1}
-          className={`menubar-title${openIndex === i ? ' active' : ''}`}
+          className={`menubar-title${openIndex === i ? ' active' : ''}${menu.platform === 'darwin' && i === 0 ? ' app' : ''}`}
           onClick={() => (openIndex === i ? uiStore().getState().closeCtx() : open(i, m))}
           onMouseEnter={() => {
             if (openIndex !== null && openIndex !== i) open(i, m);
