@@ -7,7 +7,7 @@ import { buildMenu } from './menu.js';
 import { dialogKind } from './platform/dialogs.js';
 import { appRoot, APP_NAME, userDataDir } from './platform/paths.js';
 import { startUiServer, type WindowSocket } from './platform/server.js';
-import { openWindow } from './platform/window.js';
+import { openWindow, type MainWindow } from './platform/window.js';
 
 function parseRequest(text: string): RequestMessage | null {
   try {
@@ -67,9 +67,12 @@ async function main(): Promise<void> {
     },
   });
 
+  let window: MainWindow | null = null;
   const quit = () => {
     // Closing the sessions starts now; quitting does not wait for it.
     void services.then((s) => s.closeAll());
+    // The window is ours to close too, or it would stay open on a dead page.
+    if (window?.process && window.process.exitCode === null) window.process.kill();
     void server.close().finally(() => process.exit(0));
   };
 
@@ -80,7 +83,7 @@ async function main(): Promise<void> {
   if (process.env.TAVORLY_NO_WINDOW === '1' && !PACKAGED) {
     process.stdout.write(`Tavorly UI: ${server.launchUrl()}\n`);
   } else {
-    openWindow(dataDir, server.launchUrl(), () => {
+    window = openWindow(dataDir, server.launchUrl(), () => {
       // Closing the last window quits, except on macOS where the app keeps running windowless.
       if (process.platform !== 'darwin') quit();
     });

@@ -1,4 +1,4 @@
-import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { browserArgs, findBrowser } from '../../src/core/platform/window.js';
@@ -35,6 +35,32 @@ describe('the main window', () => {
     // The one-time code lives in a file only the user can read.
     expect(statSync(launchPage).mode & 0o777).toBe(0o600);
     expect(readFileSync(launchPage, 'utf8')).toMatch(/url=http:\/\/127\.0\.0\.1:\d+\/launch\?code=/);
+  });
+
+  it('closes the window it opened when the app quits', async () => {
+    const dir = tempDir();
+    const pidFile = join(dir, 'browser.pid');
+    const browser = join(dir, 'fake-browser.sh');
+    writeFileSync(browser, `#!/bin/sh\necho $$ > '${pidFile}'\nexec sleep 60\n`);
+    chmodSync(browser, 0o755);
+    const core = spawn(process.execPath, [join(repoRoot, 'dist', 'core', 'main.js')], {
+      env: { ...process.env, TAVORLY_DATA_DIR: join(dir, 'data'), TAVORLY_BROWSER: browser, TAVORLY_NO_WINDOW: '', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent' },
+      stdio: 'ignore',
+    });
+    while (!existsSync(pidFile) || readFileSync(pidFile, 'utf8').trim() === '') await new Promise((r) => setTimeout(r, 20));
+    const pid = Number(readFileSync(pidFile, 'utf8'));
+    core.kill('SIGTERM');
+    expect(await new Promise((res) => core.once('exit', res))).toBe(0);
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    for (let i = 0; i < 100 && alive(); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(alive()).toBe(false);
   });
 
   it('finds the browser from the setting, then PATH', () => {
