@@ -1,0 +1,79 @@
+/** The footer under the grid: row actions, the unsaved-change bar, paging, export and the filter toggle. */
+import { PAGE } from '../../store/index.js';
+import { uiStore } from '../../store/window.js';
+import type { GridState } from '../../store/types.js';
+import { pageRange, unsavedText } from './gridModel.js';
+import { openTableExport } from './gridExport.js';
+
+export interface GridFooterProps {
+  tabId: string;
+  g: GridState;
+  pending: number;
+  mod: string;
+}
+
+export function GridFooter({ tabId, g, pending, mod }: GridFooterProps) {
+  const s = () => uiStore().getState();
+  const range = pageRange(g);
+  return (
+    <div className="g-foot" data-testid="grid-footer">
+      <button type="button" className="btn btn-sm" title="Add row" onClick={() => s().gridAddRow(tabId)}>
+        + Row
+      </button>
+      {g.sel !== null && (
+        <button type="button" className="btn btn-sm" title="Delete selected row" onClick={() => s().gridDeleteRow(tabId)}>
+          − Delete
+        </button>
+      )}
+      {pending > 0 && (
+        <span className="g-unsaved" data-testid="unsaved">
+          <span className="g-unsaved-dot" />
+          {unsavedText(pending)} ·{' '}
+          <button type="button" className="link" onClick={() => s().gridDiscard(tabId)}>
+            Discard
+          </button>{' '}
+          ·{' '}
+          <button type="button" className="link strong" onClick={() => void s().gridCommit(tabId)}>
+            Commit {mod}S
+          </button>
+        </span>
+      )}
+      <span className="g-fill" />
+      <span className="g-pager">
+        <button
+          type="button"
+          className="icon-btn pager-btn"
+          aria-label="Previous page"
+          disabled={!range.canBack}
+          onClick={() => void s().gridLoad(tabId, { offset: Math.max(0, g.offset - PAGE) })}
+        >
+          ‹
+        </button>
+        <span className="g-range mono" data-testid="page-range">
+          {range.text}
+        </span>
+        <button
+          type="button"
+          className="icon-btn pager-btn"
+          aria-label="Next page"
+          disabled={!range.canForward}
+          onClick={() => void s().gridLoad(tabId, { offset: g.offset + PAGE })}
+        >
+          ›
+        </button>
+      </span>
+      <button type="button" className="btn btn-sm" onClick={() => openTableExport(tabId)}>
+        Export…
+      </button>
+      <button
+        type="button"
+        className="btn btn-sm"
+        aria-pressed={g.showFilter}
+        title={`Filters ${mod}F`}
+        onClick={() => s().gridSet(tabId, (x) => ({ showFilter: !x.showFilter }))}
+      >
+        Filters
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,119 @@
+/** What the data grid draws for a grid record: sizes, shown values, cell looks and classes. */
+import type { CellValue, ColumnInfo } from '../../../protocol/db.js';
+import { isBlobType, isJsonType, isNumericType } from '../../../sql/typeClass.js';
+import { cellOptions, fmtCell } from '../../../sql/values.js';
+import type { GridState } from '../../store/types.js';
+
+export const ROW_H = 28;
+export const GUTTER = 44;
+/** Rows drawn beyond the visible area at each end. */
+export const OVERSCAN = 12;
+/** Rows sampled for the column widths. */
+export const WIDTH_SAMPLE = 60;
+export const HEADER_H = 40;
+
+/** Widths from the names and the first 60 loaded rows, each between 70 and 240 pixels. */
+export function columnWidths(columns: readonly ColumnInfo[], rows: readonly (readonly CellValue[])[]): number[] {
+  const sample = rows.slice(0, WIDTH_SAMPLE);
+  return columns.map((c, ci) => {
+    let w = c.name.length * 8 + 28;
+    for (const row of sample) w = Math.max(w, Math.min(240, fmtCell(row[ci]).length * 7.6 + 22));
+    return Math.min(240, Math.max(70, w));
+  });
+}
+
+/** JSON and blob cells open in the viewer instead of an edit field. */
+export function usesViewer(column: Pick<ColumnInfo, 'type'>): boolean {
+  return isJsonType(column.type) || isBlobType(column.type);
+}
+
+export function isNumericColumn(column: Pick<ColumnInfo, 'type'>): boolean {
+  return isNumericType(column.type);
+}
+
+/** What decides a column's cells' looks and controls, worked out once per column list. */
+export interface ColumnLook {
+  numeric: boolean;
+  viewer: boolean;
+  pick: string[] | null;
+}
+
+export function columnLooks(columns: readonly ColumnInfo[]): ColumnLook[] {
+  return columns.map((c) => ({ numeric: isNumericType(c.type), viewer: usesViewer(c), pick: cellOptions(c) }));
+}
+
+export function rowCount(g: Pick<GridState, 'rows' | 'inserts'>): number {
+  return g.rows.length + g.inserts.length;
+}
+
+export function isNewRow(g: Pick<GridState, 'rows'>, ri: number): boolean {
+  return ri >= g.rows.length;
+}
+
+/** A new row's value for the column (none when unset), else the pending value or the loaded one. */
+export function shownValue(g: Pick<GridState, 'rows' | 'inserts' | 'pending'>, ri: number, ci: number): CellValue {
+  if (ri >= g.rows.length) return g.inserts[ri - g.rows.length]?.[ci] ?? null;
+  const key = `${ri}|${ci}`;
+  if (key in g.pending) return g.pending[key]!;
+  return g.rows[ri]?.[ci] ?? null;
+}
+
+export function shownRow(g: Pick<GridState, 'rows' | 'inserts' | 'pending' | 'columns'>, ri: number): CellValue[] {
+  return g.columns.map((_, ci) => shownValue(g, ri, ci));
+}
+
+/** Whether a cell draws as edited: a pending value, or any set value of a new row. */
+export function isEdited(g: Pick<GridState, 'rows' | 'inserts' | 'pending'>, ri: number, ci: number): boolean {
+  if (ri >= g.rows.length) return ci in (g.inserts[ri - g.rows.length] ?? {});
+  return `${ri}|${ci}` in g.pending;
+}
+
+/** The text for editing and for menus: none gives the empty text. */
+export function editText(value: CellValue): string {
+  return value === null ? '' : fmtCell(value);
+}
+
+/** The columns with a pending value, per loaded row. */
+export function editedCells(pending: Record<string, CellValue>): Map<number, Set<number>> {
+  const out = new Map<number, Set<number>>();
+  for (const key of Object.keys(pending)) {
+    const bar = key.indexOf('|');
+    const ri = Number(key.slice(0, bar));
+    let set = out.get(ri);
+    if (!set) out.set(ri, (set = new Set()));
+    set.add(Number(key.slice(bar + 1)));
+  }
+  return out;
+}
+
+export interface PageRange {
+  from: number;
+  to: number;
+  text: string;
+  canBack: boolean;
+  canForward: boolean;
+}
+
+/** The footer's range text and the paging buttons' states. */
+export function pageRange(g: Pick<GridState, 'offset' | 'rows' | 'total' | 'ms' | 'loading'>): PageRange {
+  const from = g.total === 0 ? 0 : g.offset + 1;
+  const to = Math.min(g.offset + g.rows.length, g.total);
+  const text = g.loading ? 'Loading…' : `${from}–${to} of ${g.total} rows${g.ms !== 0 ? ` · ${g.ms} ms` : ''}`;
+  return { from, to, text, canBack: g.offset > 0 && !g.loading, canForward: !g.loading && to < g.total };
+}
+
+/** The message over the rows, or null. */
+export function gridMessage(g: Pick<GridState, 'error' | 'loaded' | 'rows' | 'inserts' | 'applied'>): { text: string; error: boolean } | null {
+  if (g.error) return { text: g.error, error: true };
+  if (!g.loaded || rowCount(g) > 0) return null;
+  return g.applied.some((f) => f.on) ? { text: 'No rows match this filter.', error: false } : { text: 'This table is empty.', error: false };
+}
+
+export function plural(n: number, word: string): string {
+  return `${n} ${word}${n === 1 ? '' : 's'}`;
+}
+
+/** The unsaved-change count as the footer writes it. */
+export function unsavedText(n: number): string {
+  return `${n} unsaved change${n > 1 ? 's' : ''}`;
+}

@@ -1,0 +1,51 @@
+/** The structure view's footer: add and delete, the unsaved-change bar, the row count and "Reload". */
+import type { StructPreview, StructState } from '../../store/index.js';
+import { uiStore } from '../../store/window.js';
+import { unsavedText } from '../grid/gridModel.js';
+import type { StructKind } from './structCells.js';
+
+export interface StructFooterProps {
+  tabId: string;
+  kind: StructKind;
+  s: StructState;
+  preview: StructPreview;
+  rows: number;
+  mod: string;
+}
+
+export function StructFooter({ tabId, kind, s, preview, rows, mod }: StructFooterProps) {
+  const st = () => uiStore().getState();
+  const sel = kind === 'structure' ? s.selCol : s.selIdx;
+  return (
+    <div className="g-foot" data-testid="struct-footer">
+      <button type="button" className="btn btn-sm" onClick={() => (kind === 'structure' ? st().structAddCol(tabId) : st().structAddIdx(tabId))}>
+        {kind === 'structure' ? '+ Column' : '+ Index'}
+      </button>
+      {sel !== null && (
+        <button type="button" className="btn btn-sm" onClick={() => st().structDrop(tabId, kind === 'structure' ? 'col' : 'idx')}>
+          − Delete
+        </button>
+      )}
+      {preview.count > 0 && (
+        <span className="g-unsaved" data-testid="unsaved">
+          <span className="g-unsaved-dot" />
+          {unsavedText(preview.count)} ·{' '}
+          <button type="button" className="link" onClick={() => st().structDiscard(tabId)}>
+            Discard
+          </button>{' '}
+          ·{' '}
+          <button type="button" className="link strong" disabled={preview.error !== null} onClick={() => void st().structCommit(tabId)}>
+            Commit {mod}S
+          </button>
+        </span>
+      )}
+      <span className="g-fill" />
+      <span className="g-count" data-testid="struct-count">
+        {s.loading ? 'Loading…' : `${rows}${kind === 'structure' ? ' columns' : ' indexes'}`}
+      </span>
+      <button type="button" className="btn btn-sm" onClick={() => void st().structLoad(tabId)}>
+        Reload
+      </button>
+    </div>
+  );
+}
