@@ -78,9 +78,8 @@ export const text = (l: Locator) => expect.poll(() => l.first().textContent());
 export const attr = (l: Locator, name: string) => expect.poll(() => l.first().getAttribute(name));
 
 /**
- * A window showing a session of `c`, opened the way a user does: the session is opened by the
- * window's own store through the command palette is not possible on the launcher, so the test's
- * connection opens it and Mod+1 brings the window to it.
+ * A new window showing a new session of `c`: the test's connection opens the session, which every
+ * window hears of, and Mod+<place> brings the window to it.
  */
 export async function openWorkspace(core: CoreProcess, browser: Browser, client: CoreClient, c: Conn, options: { colorScheme?: 'dark' | 'light' } = {}): Promise<{ page: Page; sid: string }> {
   const info = await client.bridge.request('connect', { id: c.id });
@@ -139,4 +138,24 @@ export async function renders(page: Page): Promise<Record<string, number>> {
     out[id] = Number(v);
   }
   return out;
+}
+
+export function tableRow(page: Page, name: string): Locator {
+  return page.locator(`[data-testid="table-row"][data-table="${name}"]`);
+}
+
+/** Puts text into the active query tab's editor, as typed but without completion or bracket closing. */
+export async function typeSql(page: Page, sql: string): Promise<void> {
+  const editor = page.locator('.cm-content');
+  await shown(editor);
+  await editor.click();
+  await page.keyboard.press(`${MOD}+a`);
+  await page.keyboard.insertText(sql);
+}
+
+/** The activity log's entries as shown: time heading and statement. */
+export async function logEntries(page: Page): Promise<{ time: string; sql: string }[]> {
+  return page.getByTestId('log-entry').evaluateAll((els) =>
+    els.map((el) => ({ time: el.querySelector('.act-time')?.textContent ?? '', sql: el.querySelector('.act-sql')?.textContent ?? '' })),
+  );
 }

@@ -1,5 +1,5 @@
 /** The details panel's fields: a row's values with their edits, pick-lists, images and table statistics. */
-import type { CellValue, ColumnInfo, TableStats } from '../../../protocol/db.js';
+import type { CellValue, TableStats } from '../../../protocol/db.js';
 import { isBlobType, isJsonType } from '../../../sql/typeClass.js';
 import { fmtCell } from '../../../sql/values.js';
 import type { GridState } from '../../store/index.js';
@@ -80,6 +80,3 @@ export function statFields(stats: TableStats): StatField[] {
   ];
 }
 
-export function isPrimaryKey(column: ColumnInfo): boolean {
-  return column.pk === true;
-}

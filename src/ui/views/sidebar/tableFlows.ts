@@ -3,6 +3,7 @@
  * name where it needs one, passes the write guard, runs its statements through the store and then
  * updates tabs, toasts and the table list. A statement failure is shown once, by `runSql`.
  */
+import { isSqliteFamily } from '../../../sql/families.js';
 import { sqlCreateTable, sqlDrop, sqlDuplicate, sqlRename } from '../../../sql/tableStatements.js';
 import { activeConn, type UiStoreApi } from '../../store/index.js';
 import { tableNameProblem } from './tableNames.js';
@@ -104,11 +105,21 @@ export async function duplicateTable(api: UiStoreApi, from: string, to: string, 
   await api.getState().refreshSchema(sid);
 }
 
+/**
+ * The statements that drop the tables: one for all of them, except on SQLite, whose DROP TABLE
+ * names a single table, so each table gets its own.
+ */
+export function dropStatements(engine: string, tables: readonly string[]): string[] {
+  return isSqliteFamily(engine) ? tables.map((t) => sqlDrop(engine, [t])) : [sqlDrop(engine, tables)];
+}
+
 export async function dropTables(api: UiStoreApi, tables: readonly string[]): Promise<void> {
   if (tables.length === 0) return;
   const s = api.getState();
   const sid = s.activeSession;
-  const sql = sqlDrop(engineNow(api), tables);
+  const engine = engineNow(api);
+  const statements = dropStatements(engine, tables);
+  const sql = statements.join('\n');
   const one = tables.length === 1 ? tables[0]! : null;
   const ok = await s.guardWrite(
     activeConn(s),
@@ -123,9 +134,25 @@ export async function dropTables(api: UiStoreApi, tables: readonly string[]): Pr
         },
   );
   if (!ok || !stillActive(api, sid)) return;
-  if (!(await run(api, sql))) return;
-  if (stillActive(api, sid)) api.getState().closeTabs((t) => !(t.kind === 'table' && t.table !== undefined && tables.includes(t.table)));
-  api.getState().wsSet({ tblSel: [] }, sid);
+  // One statement per table (SQLite) may fail part-way: the tables dropped before it are gone all the same.
+  const dropped: string[] = [];
+  let failed = false;
+  for (const [i, statement] of statements.entries()) {
+    if (!(await run(api, statement))) {
+      failed = true;
+      break;
+    }
+    if (statements.length === 1) dropped.push(...tables);
+    else dropped.push(tables[i]!);
+  }
+  if (dropped.length > 0) {
+    if (stillActive(api, sid)) api.getState().closeTabs((t) => !(t.kind === 'table' && t.table !== undefined && dropped.includes(t.table)));
+    api.getState().wsSet((ws) => ({ tblSel: failed ? ws.tblSel.filter((t) => !dropped.includes(t)) : [] }), sid);
+  }
+  if (failed) {
+    if (dropped.length > 0) await api.getState().refreshSchema(sid);
+    return;
+  }
   api.getState().showToast(one !== null ? `Dropped ${one}` : `Dropped ${tables.length} tables`);
   await api.getState().refreshSchema(sid);
 }

@@ -3,6 +3,7 @@
  * breadcrumb, safe-mode badge, the command box in the middle and the panel buttons on the right.
  */
 import { PanelBottom, PanelRight, RotateCw, Search } from 'lucide-react';
+import type { CSSProperties } from 'react';
 import { appInfo } from '../../platform/bridge.js';
 import { activeWs } from '../../store/index.js';
 import { useUi } from '../../store/react.js';
@@ -14,7 +15,8 @@ import { UpdateSlot } from './hostedViews.js';
 import { useRenderCount } from './renderCount.js';
 import { activeConnection, activeSessionInfo, activeTabRecord } from './selectors.js';
 import { closeQuietly, reconnect } from './sessionMenu.js';
-import { crumbDot, safeBadge } from './sessionLook.js';
+import { tagHue } from '../launcher/tags.js';
+import { safeBadge } from './sessionLook.js';
 import { tabTitle } from './tabActions.js';
 
 const store = () => uiStore().getState();
@@ -46,7 +48,6 @@ function Crumbs() {
   const tab = useUi(activeTabRecord);
   if (!session || !conn) return null;
   const mod = modKey();
-  const dot = crumbDot(session.status, conn.tag);
   return (
     <span className="ws-crumbs" data-testid="crumbs">
       <button
@@ -56,7 +57,7 @@ function Crumbs() {
         data-testid="crumb-connection"
         onClick={() => store().openModal({ kind: 'picker', which: 'openconn' })}
       >
-        <span className="ws-dot" data-status={session.status} style={{ background: dot.color, boxShadow: `0 0 0 3px ${dot.halo}` }} />
+        <span className="ws-dot" data-status={session.status} style={{ '--tag-h': tagHue(conn.tag) } as CSSProperties} />
         <span className="ws-crumb-text">{conn.name}</span>
       </button>
       <span className="ws-crumb-sep">/</span>
