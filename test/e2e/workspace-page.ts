@@ -4,6 +4,7 @@
  */
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Conn, SafeMode } from '../../src/protocol/conn.js';
@@ -29,9 +30,45 @@ export function conn(id: string, name: string, driver: Conn['driver'], vals: Con
   };
 }
 
-/** A tiny PNG (one transparent pixel). */
-export const PNG_1PX =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+/** A small PNG picture: a diagonal colour gradient of `size` × `size` pixels. */
+export function pngPicture(size = 32): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const raw = Buffer.alloc(size * (1 + size * 3));
+  for (let y = 0; y < size; y++) {
+    const row = y * (1 + size * 3);
+    for (let x = 0; x < size; x++) raw.set([40 + ((x * 200) / size) | 0, 90, 200 - ((y * 150) / size) | 0], row + 1 + x * 3);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 /** A SQLite file with a handful of tables of every kind of column the details panel cares about. */
 export function shopFile(dir: string, name = 'shop.sqlite'): string {
@@ -46,7 +83,7 @@ export function shopFile(dir: string, name = 'shop.sqlite'): string {
     CREATE TABLE suppliers (id INTEGER PRIMARY KEY, name TEXT);
     CREATE VIEW big_orders AS SELECT * FROM orders WHERE total > 100;
   `);
-  const photo = Buffer.from(PNG_1PX, 'base64');
+  const photo = pngPicture();
   const ins = db.prepare('INSERT INTO customers (name, email, vip, born, notes, photo) VALUES (?, ?, ?, ?, ?, ?)');
   ins.run('Ada', 'ada@example.com', 1, '1990-12-10', '{"tier":"gold"}', photo);
   ins.run('Linus', null, 0, '1969-12-28', null, Buffer.from('not an image at all'));
