@@ -319,6 +319,18 @@ describeWith('chromium', 'connection management', () => {
     expect(doc.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(doc.connections.map((c) => c.name)).toEqual(['Prod DB (eu)', 'Billing']);
 
+    // Saving over a file of the shown folder asks first.
+    await rightClick(page, card(page, 'Billing'), 'Export connection', 'Export this group');
+    await chooser.getByLabel('Folder').fill(dir);
+    await chooser.getByLabel('Folder').press('Enter');
+    await shown(chooser.locator('.chooser-name', { hasText: exactly('exported.json') }));
+    await chooser.locator('#chooser-name').fill('exported.json');
+    await chooser.locator('#chooser-name').press('Enter');
+    await text(chooser.locator('.chooser-error')).toBe('“exported.json” already exists. Save again to replace it.');
+    await chooser.getByRole('button', { name: 'Save' }).click();
+    await gone(chooser);
+    await text(toast(page)).toBe('Exported 2 connections (without passwords)');
+
     // Read back into the group of the menu; the file's own group wins where it names one.
     const listed = JSON.parse(written) as { connections: Record<string, unknown>[] };
     listed.connections[1]!.group = 'Imported elsewhere';

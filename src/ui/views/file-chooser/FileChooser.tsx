@@ -50,6 +50,8 @@ function FileChooser({ options, onDone }: { options: ChooserOptions; onDone: (pa
   const [name, setName] = useState(options.mode === 'save' ? baseName(start) : '');
   const [filterAt, setFilterAt] = useState(0);
   const [sel, setSel] = useState<string | null>(null);
+  // Saving over a file of the shown folder asks once: the second press replaces it.
+  const [replacing, setReplacing] = useState<string | null>(null);
   const nameInput = useRef<HTMLInputElement>(null);
 
   const list = async (path?: string) => {
@@ -89,6 +91,11 @@ function FileChooser({ options, onDone }: { options: ChooserOptions; onDone: (pa
     const typed = name.trim();
     if (typed === '') {
       if (selectedDir && sel) void list(joinPath(folder, sel, sep));
+      return;
+    }
+    const existing = options.mode === 'save' && !isFullPath(typed) && entries.some((e) => !e.dir && e.name === typed);
+    if (existing && replacing !== typed) {
+      setReplacing(typed);
       return;
     }
     onDone(joinPath(folder, typed, sep));
@@ -157,6 +164,9 @@ function FileChooser({ options, onDone }: { options: ChooserOptions; onDone: (pa
             ))}
           </div>
           {error && <div className="chooser-error">{error}</div>}
+          {!error && replacing !== null && replacing === name.trim() && (
+            <div className="chooser-error">“{replacing}” already exists. Save again to replace it.</div>
+          )}
           <div className="chooser-name-row">
             <label className="chooser-label" htmlFor="chooser-name">
               {options.mode === 'save' ? 'Save as' : 'File'}
