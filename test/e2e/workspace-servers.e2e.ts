@@ -266,4 +266,24 @@ describeWith(['chromium', 'maria'], 'the workspace on MariaDB', ({ maria: server
   });
 
   it('numbers two sessions of one connection', () => checkTwoSessions(s, main));
+
+  it('offers to open a database when the session has none', async () => {
+    const bare = await save(
+      s.client,
+      conn('cma0', 'Maria server', 'Ma', { host: server.host, port: String(server.port), user: server.user, ssl: 'DISABLED' }),
+      { password: server.password },
+    );
+    const { page } = await window(s, bare);
+    await text(page.getByTestId('crumb-database')).toBe('No database▾');
+    await text(page.locator('.ws-empty-title')).toBe('No database selected');
+    await text(page.getByTestId('sidebar').locator('.sb-note')).toBe('No database selected.Press Ctrl+K to choose one.');
+    await page.getByRole('button', { name: 'Open database…' }).click();
+    const picker = page.getByTestId('picker');
+    await picker.locator('input').fill(DB);
+    await page.keyboard.press('Enter');
+    await text(page.getByTestId('crumb-database')).toBe(`${DB}▾`);
+    await shown(tableRow(page, 'people'));
+    await text(page.locator('.ws-empty-title')).toBe('Pick a table from the sidebar');
+    expect(await page.getByRole('button', { name: 'Open database…' }).count()).toBe(0);
+  });
 });

@@ -306,6 +306,80 @@ describeWith('chromium', 'the workspace on SQLite', () => {
     await text(page.locator('.sb-note')).toBe('No matching tables.');
   });
 
+  it('switches the sidebar faces from the rail and keeps saved queries and the history there', async () => {
+    const { page } = await workspace(shop);
+    const sidebar = page.getByTestId('sidebar');
+    const lit = () => page.locator('.ws-rail-btn.lit').getAttribute('aria-label');
+    expect(await lit()).toBe('Explorer');
+    await page.getByTestId('side-queries').click();
+    await attr(sidebar, 'data-face').toBe('queries');
+    await text(sidebar.locator('.sb-title')).toBe('Saved queries');
+    await text(sidebar.locator('.sb-note')).toBe('No saved queries yet.Use “Save to Queries” on a query tab.');
+    expect(await lit()).toBe('Saved queries');
+    // A lit switch hides the sidebar; any switch shows it again on its face.
+    await page.getByTestId('side-queries').click();
+    await gone(sidebar);
+    expect(await page.locator('.ws-rail-btn.lit').count()).toBe(0);
+    await page.getByTestId('side-history').click();
+    await attr(sidebar, 'data-face').toBe('history');
+    await text(sidebar.locator('.sb-note')).toBe('Queries you run appear here.');
+    await page.getByRole('button', { name: 'Toggle sidebar' }).click();
+    await gone(sidebar);
+    await page.getByRole('button', { name: 'Toggle sidebar' }).click();
+    await attr(sidebar, 'data-face').toBe('history');
+
+    // Two statements run, the second failing: newest first, the failure in red.
+    await page.getByRole('button', { name: '+ Query' }).click();
+    await typeSql(page, 'SELECT name FROM customers');
+    await page.keyboard.press(`${MOD}+Enter`);
+    await count(page.getByTestId('history-row'), 1);
+    await typeSql(page, 'SELECT nothing FROM nowhere');
+    await page.keyboard.press(`${MOD}+Enter`);
+    await count(page.getByTestId('history-row'), 2);
+    const rows = page.getByTestId('history-row');
+    await texts(rows.locator('.sb-history-sql')).toEqual(['SELECT nothing FROM nowhere', 'SELECT name FROM customers']);
+    expect(await rows.first().getAttribute('class')).toContain('failed');
+    expect(await rows.first().locator('.sb-history-meta').textContent()).toMatch(/^\d{2}:\d{2}:\d{2} · error$/);
+    expect(await rows.nth(1).locator('.sb-history-meta').textContent()).toMatch(/^\d{2}:\d{2}:\d{2} · 3 rows · [\d.]+ ms$/);
+    // The search does not filter the history.
+    await page.getByTestId('sidebar-search').fill('zzz');
+    await count(rows, 2);
+    await page.getByTestId('sidebar-search').fill('');
+    await rows.nth(1).click();
+    await text(page.locator('.ws-tab.active .ws-tab-title')).toBe('history query');
+    await text(page.locator('.cm-content')).toBe('SELECT name FROM customers');
+
+    await choose(page, page.locator('.ws-tab.active'), 'Save to Queries');
+    await text(page.getByTestId('toast')).toBe('Saved “history query” to Queries');
+    await attr(sidebar, 'data-face').toBe('queries');
+    const saved = page.getByTestId('saved-query');
+    await texts(saved.locator('.sb-row-text')).toEqual(['history query']);
+    await texts(saved.locator('.sb-pill')).toEqual(['Sl']);
+    await texts(saved.locator('.sb-query-text')).toEqual(['SELECT name FROM customers']);
+    await page.getByTestId('sidebar-search').fill('FROM CUSTOMERS');
+    await count(saved, 1);
+    await page.getByTestId('sidebar-search').fill('orders');
+    await count(saved, 0);
+    await page.getByTestId('sidebar-search').fill('');
+
+    await saved.first().click({ button: 'right' });
+    expect(await menuLabels(page)).toEqual(['Open', 'Rename…', 'Copy SQL', '—', 'Delete']);
+    await chooseOpen(page, 'Rename…');
+    const dlg = page.getByTestId('name-dialog');
+    await text(dlg.locator('.dlg-title')).toBe('Rename query');
+    expect(await dlg.locator('input').getAttribute('placeholder')).toBe('Query name');
+    await dlg.locator('input').fill('Customer names');
+    await page.keyboard.press('Enter');
+    await texts(saved.locator('.sb-row-text')).toEqual(['Customer names']);
+    // The linked tab follows the new name.
+    await text(page.locator('.ws-tab.active .ws-tab-title')).toBe('Customer names');
+    await choose(page, saved.first(), 'Copy SQL');
+    await text(page.getByTestId('toast')).toBe('Copied SQL');
+    await choose(page, saved.first(), 'Delete');
+    await text(page.getByTestId('toast')).toBe('Deleted “Customer names”');
+    await count(saved, 0);
+  });
+
   it('drops a table open in two tabs and closes both', async () => {
     const { page } = await workspace(shop);
     await tableRow(page, 'suppliers').click();

@@ -42,7 +42,8 @@ export function Sidebar() {
         />
       </div>
       {face === 'items' && <SelectionBar />}
-      <div className="sb-list">
+      {/* Right-clicks on empty parts of the list do nothing, not even the page's own menu. */}
+      <div className="sb-list" onContextMenu={(e) => e.preventDefault()}>
         <ErrorLine />
         {face === 'items' && <Explorer anchor={anchor} />}
         {face === 'queries' && <SavedQueries search={search} />}
