@@ -1,26 +1,16 @@
-/**
- * The views of other parts that fill the main area for each tab kind. A view that is not part of
- * this build yet is stood in for by a quiet placeholder; placing it is a one-line change here.
- */
+/** The views of other parts that fill the main area for each tab kind, and the top bar's update slot. */
 import type { Tab } from '../../store/index.js';
 import { useUi } from '../../store/react.js';
 import { DataView } from '../grid/DataView.js';
 import { QueryView } from '../query/QueryView.js';
-
-function NotYet({ what }: { what: string }) {
-  return (
-    <div className="ws-placeholder" data-testid="view-placeholder">
-      {what}
-    </div>
-  );
-}
+import { StructView } from '../structure/StructView.js';
 
 export function DataHost({ tab }: { tab: Tab }) {
   return <DataView tab={tab} />;
 }
 
 export function StructHost({ tab }: { tab: Tab }) {
-  return <NotYet what={tab.view === 'index' ? `Indexes of ${tab.table ?? ''}` : `Structure of ${tab.table ?? ''}`} />;
+  return <StructView tab={tab} view={tab.view === 'index' ? 'index' : 'structure'} />;
 }
 
 export function QueryHost({ tab }: { tab: Tab }) {
