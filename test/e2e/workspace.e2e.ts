@@ -168,6 +168,7 @@ describeWith('chromium', 'the workspace on SQLite', () => {
     ]);
     expect(await page.getByTestId('menu-layer').locator('.menu-item').first().locator('.hint').textContent()).toBe('⌘1');
     expect(await tiles.nth(0).getAttribute('class')).toContain('menu-open');
+    await page.screenshot({ path: join(OUT, 'workspace-session-menu-dark.png') });
     await chooseOpen(page, 'Move down');
     await expect.poll(() => tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-sid')))).toEqual([second, first]);
 
@@ -268,6 +269,7 @@ describeWith('chromium', 'the workspace on SQLite', () => {
     await page.keyboard.press('Escape');
     await tableRow(page, 'order_items').click({ button: 'right' });
     expect(await menuLabels(page)).toEqual(['Open 3 tables', 'Copy names', 'Copy as', '—', 'Drop 3 tables…']);
+    await page.screenshot({ path: join(OUT, 'workspace-selection-dark.png') });
     await chooseOpen(page, 'Copy names');
     await text(page.getByTestId('toast')).toBe('Copied 3 names');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('customers, order_items, orders');
