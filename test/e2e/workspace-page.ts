@@ -8,8 +8,9 @@ import { deflateSync } from 'node:zlib';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Conn, SafeMode } from '../../src/protocol/conn.js';
-import { openApp } from '../harness/app-page.js';
-import type { CoreClient, CoreProcess } from '../harness/core-process.js';
+import { appCookie, openApp } from '../harness/app-page.js';
+import { launchBrowser } from '../harness/browser.js';
+import { connectCore, removeTempDirs, startCore, type CoreClient, type CoreProcess } from '../harness/core-process.js';
 
 export const MOD = 'Control';
 
@@ -195,4 +196,42 @@ export async function logEntries(page: Page): Promise<{ time: string; sql: strin
   return page.getByTestId('log-entry').evaluateAll((els) =>
     els.map((el) => ({ time: el.querySelector('.act-time')?.textContent ?? '', sql: el.querySelector('.act-sql')?.textContent ?? '' })),
   );
+}
+
+/** A core, a browser and the test's own connection to the core, with the windows opened on them. */
+export interface WindowCore {
+  core: CoreProcess;
+  client: CoreClient;
+  browser: Browser;
+  pages: Page[];
+}
+
+export async function startWindowCore(env: Record<string, string> = {}): Promise<WindowCore> {
+  const core = await startCore({ env });
+  const browser = await launchBrowser();
+  // The first window takes the launch code; the test's own connection shares its cookie.
+  await (await openApp(core, browser)).context().close();
+  const client = await connectCore(core, appCookie(core));
+  return { core, client, browser, pages: [] };
+}
+
+export async function stopWindowCore(w: WindowCore | undefined): Promise<void> {
+  if (!w) return;
+  w.client.close();
+  await w.browser.close();
+  await w.core.stop();
+  removeTempDirs();
+}
+
+/** A new window on a new session of `c`, closed by `closeWindows`. */
+export async function windowOn(w: WindowCore, c: Conn, colorScheme: 'dark' | 'light' = 'dark'): Promise<{ page: Page; sid: string }> {
+  const opened = await openWorkspace(w.core, w.browser, w.client, c, { colorScheme });
+  w.pages.push(opened.page);
+  return opened;
+}
+
+/** Closes the windows and every session, so that the next test starts from none. */
+export async function closeWindows(w: WindowCore): Promise<void> {
+  for (const p of w.pages.splice(0)) await p.context().close();
+  await closeAll(w.client);
 }

@@ -6,51 +6,31 @@
 import { createServer, connect as tcpConnect, type Server, type Socket } from 'node:net';
 import mysql from 'mysql2/promise';
 import pg from 'pg';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { Conn } from '../../src/protocol/conn.js';
-import { appCookie, openApp } from '../harness/app-page.js';
-import { launchBrowser } from '../harness/browser.js';
-import { connectCore, removeTempDirs, startCore, type CoreClient, type CoreProcess } from '../harness/core-process.js';
+import type { CoreClient } from '../harness/core-process.js';
 import { describeWith } from '../harness/skip.js';
 import { checkTableFlows } from './workspace-flows.js';
-import { attr, closeAll, conn, count, gone, MOD, openWorkspace, save, shown, tableRow, text, texts } from './workspace-page.js';
+import {
+  attr,
+  closeWindows,
+  conn,
+  count,
+  gone,
+  MOD,
+  save,
+  shown,
+  startWindowCore,
+  stopWindowCore,
+  tableRow,
+  text,
+  texts,
+  windowOn,
+  type WindowCore,
+} from './workspace-page.js';
 
 const DB = `tavorly_ws_${process.pid}`;
-
-interface Shared {
-  core: CoreProcess;
-  client: CoreClient;
-  browser: Browser;
-  pages: Page[];
-}
-
-async function startShared(): Promise<Shared> {
-  const core = await startCore();
-  const browser = await launchBrowser();
-  await (await openApp(core, browser)).context().close();
-  const client = await connectCore(core, appCookie(core));
-  return { core, client, browser, pages: [] };
-}
-
-async function stopShared(s: Shared | undefined): Promise<void> {
-  if (!s) return;
-  s.client.close();
-  await s.browser.close();
-  await s.core.stop();
-  removeTempDirs();
-}
-
-async function window(s: Shared, c: Conn) {
-  const opened = await openWorkspace(s.core, s.browser, s.client, c);
-  s.pages.push(opened.page);
-  return opened;
-}
-
-async function closePages(s: Shared): Promise<void> {
-  for (const p of s.pages.splice(0)) await p.context().close();
-  await closeAll(s.client);
-}
 
 /** The details panel's pick-list on a real boolean and a NOT NULL date, and an edit committed through the guard. */
 async function checkDetails(client: CoreClient, page: Page, booleanType: string, loaded: { options: string[]; value: string; after: boolean | number }): Promise<void> {
@@ -78,8 +58,8 @@ async function checkDetails(client: CoreClient, page: Page, booleanType: string,
   await expect.poll(() => page.getByTestId('detail-field').evaluateAll((els) => els.filter((e) => e.classList.contains('edited')).length)).toBe(0);
 }
 
-async function checkTwoSessions(s: Shared, c: Conn): Promise<void> {
-  const { page } = await window(s, c);
+async function checkTwoSessions(s: WindowCore, c: Conn): Promise<void> {
+  const { page } = await windowOn(s, c);
   await page.getByRole('button', { name: 'Open another connection' }).click();
   await page.getByTestId('picker').locator('input').fill(c.name);
   await page.keyboard.press('Enter');
@@ -94,7 +74,7 @@ async function checkTwoSessions(s: Shared, c: Conn): Promise<void> {
 }
 
 describeWith(['chromium', 'pg'], 'the workspace on PostgreSQL', ({ pg: server }) => {
-  let s: Shared;
+  let s: WindowCore;
   let main: Conn;
   let flaky: Conn;
   let proxy: Server;
@@ -133,16 +113,16 @@ describeWith(['chromium', 'pg'], 'the workspace on PostgreSQL', ({ pg: server })
     await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', () => r()));
     const proxyPort = (proxy.address() as { port: number }).port;
 
-    s = await startShared();
+    s = await startWindowCore();
     const vals = { host: server.host, port: String(server.port), user: server.user, database: DB, ssl: 'disable' };
     main = await save(s.client, conn('cpg', 'Pg shop', 'Pg', vals, { safe: 'confirm', tag: 'testing' }), { password: server.password });
     flaky = await save(s.client, conn('cflaky', 'Flaky', 'Pg', { ...vals, port: String(proxyPort) }), { password: server.password });
   });
 
-  afterEach(() => closePages(s));
+  afterEach(() => closeWindows(s));
 
   afterAll(async () => {
-    await stopShared(s);
+    await stopWindowCore(s);
     proxy?.close();
     const a = admin();
     await a.connect();
@@ -151,7 +131,7 @@ describeWith(['chromium', 'pg'], 'the workspace on PostgreSQL', ({ pg: server })
   });
 
   it('creates, renames, duplicates and drops with PostgreSQL statements, each confirmed', async () => {
-    const { page } = await window(s, main);
+    const { page } = await windowOn(s, main);
     await text(page.getByTestId('safe-badge')).toBe('CONFIRM WRITES');
     await checkTableFlows(page, {
       existing: 'orders',
@@ -163,14 +143,14 @@ describeWith(['chromium', 'pg'], 'the workspace on PostgreSQL', ({ pg: server })
   });
 
   it('edits a row with real booleans and dates in the details panel', async () => {
-    const { page } = await window(s, main);
+    const { page } = await windowOn(s, main);
     await checkDetails(s.client, page, 'bool', { options: ['TRUE', 'FALSE', 'NULL'], value: 'TRUE', after: false });
   });
 
   it('numbers two sessions of one connection', () => checkTwoSessions(s, main));
 
   it('shows a session going down with only the top bar, and reconnects it from the command box', async () => {
-    const { page, sid } = await window(s, main);
+    const { page, sid } = await windowOn(s, main);
     const tiles = page.getByTestId('rail-tile');
 
     // Another session that goes down loses its tile; the active one stays as it was.
@@ -219,7 +199,7 @@ describeWith(['chromium', 'pg'], 'the workspace on PostgreSQL', ({ pg: server })
 });
 
 describeWith(['chromium', 'maria'], 'the workspace on MariaDB', ({ maria: server }) => {
-  let s: Shared;
+  let s: WindowCore;
   let main: Conn;
   const admin = () => mysql.createConnection({ host: server.host, port: server.port, user: server.user, password: server.password, multipleStatements: true });
 
@@ -231,7 +211,7 @@ describeWith(['chromium', 'maria'], 'the workspace on MariaDB', ({ maria: server
       CREATE TABLE orders (id int AUTO_INCREMENT PRIMARY KEY, person_id int, total decimal(10,2));
       INSERT INTO orders (person_id, total) VALUES (1, 10.5), (2, 99);`);
     await a.end();
-    s = await startShared();
+    s = await startWindowCore();
     main = await save(
       s.client,
       conn('cma', 'Maria shop', 'Ma', { host: server.host, port: String(server.port), user: server.user, database: DB, ssl: 'DISABLED' }, { safe: 'confirm' }),
@@ -239,17 +219,17 @@ describeWith(['chromium', 'maria'], 'the workspace on MariaDB', ({ maria: server
     );
   });
 
-  afterEach(() => closePages(s));
+  afterEach(() => closeWindows(s));
 
   afterAll(async () => {
-    await stopShared(s);
+    await stopWindowCore(s);
     const a = await admin();
     await a.query(`DROP DATABASE IF EXISTS ${DB}`);
     await a.end();
   });
 
   it('creates, renames, duplicates and drops with MySQL-family statements, each confirmed', async () => {
-    const { page } = await window(s, main);
+    const { page } = await windowOn(s, main);
     await checkTableFlows(page, {
       existing: 'orders',
       create: (t) => `CREATE TABLE \`${t}\` (\n  \`id\` bigint unsigned NOT NULL AUTO_INCREMENT,\n  PRIMARY KEY (\`id\`)\n) ENGINE=InnoDB;`,
@@ -260,7 +240,7 @@ describeWith(['chromium', 'maria'], 'the workspace on MariaDB', ({ maria: server
   });
 
   it('edits a row with tinyint(1) booleans and dates in the details panel', async () => {
-    const { page } = await window(s, main);
+    const { page } = await windowOn(s, main);
     // The server hands tinyint(1) back as a number, whose text joins the list.
     await checkDetails(s.client, page, 'tinyint(1)', { options: ['TRUE', 'FALSE', 'NULL', '1'], value: '1', after: 0 });
   });
@@ -273,7 +253,7 @@ describeWith(['chromium', 'maria'], 'the workspace on MariaDB', ({ maria: server
       conn('cma0', 'Maria server', 'Ma', { host: server.host, port: String(server.port), user: server.user, ssl: 'DISABLED' }),
       { password: server.password },
     );
-    const { page } = await window(s, bare);
+    const { page } = await windowOn(s, bare);
     await text(page.getByTestId('crumb-database')).toBe('No database▾');
     await text(page.locator('.ws-empty-title')).toBe('No database selected');
     await text(page.getByTestId('sidebar').locator('.sb-note')).toBe('No database selected.Press Ctrl+K to choose one.');

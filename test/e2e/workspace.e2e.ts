@@ -1,95 +1,74 @@
 /**
  * The workspace in Chromium against the real core on SQLite files: top bar, rail, tabs and their
- * menus, the sidebar's search, selection and table flows, the details panel, the activity log, and
- * which views redraw. The server engines have their own suite (workspace-servers.e2e.ts).
+ * menus, the details panel, the activity log, and which views redraw. The sidebar has its own
+ * suite (workspace-sidebar.e2e.ts), and so have the server engines (workspace-servers.e2e.ts).
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { Conn } from '../../src/protocol/conn.js';
-import { appCookie, openApp } from '../harness/app-page.js';
-import { launchBrowser } from '../harness/browser.js';
-import { connectCore, removeTempDirs, repoRoot, startCore, tempDir, type CoreClient, type CoreProcess } from '../harness/core-process.js';
+import { repoRoot, tempDir } from '../harness/core-process.js';
 import { describeWith } from '../harness/skip.js';
-import { checkTableFlows, refusedOnReadOnly } from './workspace-flows.js';
 import {
   attr,
   choose,
   chooseOpen,
-  closeAll,
+  closeWindows,
   count,
   gone,
   logEntries,
   menuLabels,
   MOD,
-  openWorkspace,
   renders,
   save,
   shopFile,
   shown,
   sqliteConn,
+  startWindowCore,
+  stopWindowCore,
   tableRow,
   text,
   texts,
   typeSql,
+  windowOn,
+  type WindowCore,
 } from './workspace-page.js';
 
 const OUT = join(repoRoot, 'test-output');
 const TIME_RE = /^-- \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}0$/;
 
-let core: CoreProcess;
-let client: CoreClient;
-let browser: Browser;
+let w: WindowCore;
 let shop: Conn;
 let careful: Conn;
-let locked: Conn;
-const pages: Page[] = [];
 
-async function workspace(c: Conn, colorScheme: 'dark' | 'light' = 'dark') {
-  const opened = await openWorkspace(core, browser, client, c, { colorScheme });
-  pages.push(opened.page);
-  return opened;
-}
+const workspace = (c: Conn, colorScheme: 'dark' | 'light' = 'dark') => windowOn(w, c, colorScheme);
 
 describeWith('chromium', 'the workspace on SQLite', () => {
   beforeAll(async () => {
     mkdirSync(OUT, { recursive: true });
-    core = await startCore({ env: { TAVORLY_DEV_VIEW: 'renders' } });
-    browser = await launchBrowser();
-    await (await openApp(core, browser)).context().close();
-    client = await connectCore(core, appCookie(core));
+    // "renders" makes the views write how often they have drawn.
+    w = await startWindowCore({ TAVORLY_DEV_VIEW: 'renders' });
     const dir = tempDir();
-    shop = await save(client, sqliteConn('cshop', 'Shop', shopFile(dir), 'warn', { tag: 'development' }));
-    careful = await save(client, sqliteConn('ccareful', 'Careful', shopFile(dir, 'careful.sqlite'), 'confirm'));
-    locked = await save(client, sqliteConn('clocked', 'Locked', shopFile(dir, 'locked.sqlite'), 'readonly', { tag: 'production' }));
+    shop = await save(w.client, sqliteConn('cshop', 'Shop', shopFile(dir), 'warn', { tag: 'development' }));
+    careful = await save(w.client, sqliteConn('ccareful', 'Careful', shopFile(dir, 'careful.sqlite'), 'confirm'));
   });
 
-  afterEach(async () => {
-    for (const p of pages.splice(0)) await p.context().close();
-    await closeAll(client);
-  });
+  afterEach(() => closeWindows(w));
 
-  afterAll(async () => {
-    client?.close();
-    await browser?.close();
-    await core?.stop();
-    removeTempDirs();
-  });
+  afterAll(() => stopWindowCore(w));
 
   it('draws the workspace of a session in dark and light', async () => {
     for (const scheme of ['dark', 'light'] as const) {
-      await client.bridge.request('setSettings', { theme: scheme });
+      await w.client.bridge.request('setSettings', { theme: scheme });
       const { page } = await workspace(shop, scheme);
       await tableRow(page, 'customers').click();
       await shown(page.getByTestId('grid-row'));
       await page.getByTestId('grid-row').first().click();
       await shown(page.getByTestId('thumbnail'));
       await page.screenshot({ path: join(OUT, `workspace-${scheme}.png`) });
-      await page.context().close();
-      await closeAll(client);
+      await closeWindows(w);
     }
-    await client.bridge.request('setSettings', { theme: 'dark' });
+    await w.client.bridge.request('setSettings', { theme: 'dark' });
   });
 
   it('shows the session in the top bar and hints in an empty main area; the panel buttons and logo act', async () => {
@@ -139,7 +118,7 @@ describeWith('chromium', 'the workspace on SQLite', () => {
     // The red window button closes the session: none is left, so the launcher shows.
     await page.getByTestId('close-connection').click();
     await attr(page.getByTestId('app'), 'data-screen').toBe('launcher');
-    expect(await client.bridge.request('listSessions')).toEqual([]);
+    expect(await w.client.bridge.request('listSessions')).toEqual([]);
   });
 
   it('numbers two sessions of one connection 1 and 2 and offers every item of the session menu', async () => {
@@ -181,7 +160,7 @@ describeWith('chromium', 'the workspace on SQLite', () => {
     await chooseOpen(page, 'Close others');
     await count(tiles, 1);
     await count(tiles.getByTestId('tile-number'), 0);
-    await expect.poll(async () => (await client.bridge.request('listSessions')).map((s) => s.sid)).toEqual([second]);
+    await expect.poll(async () => (await w.client.bridge.request('listSessions')).map((s) => s.sid)).toEqual([second]);
   });
 
   it('offers the tab menu, duplicates a query tab right after it, and closes tabs by rule', async () => {
@@ -232,190 +211,6 @@ describeWith('chromium', 'the workspace on SQLite', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('orders');
     await choose(page, tabs.nth(0), 'Close all tabs');
     await shown(page.getByTestId('empty-state'));
-  });
-
-  it('searches, selects with Mod and Shift, and opens the right menu for a row', async () => {
-    const { page } = await workspace(shop);
-    const search = page.getByTestId('sidebar-search');
-    const rows = page.getByTestId('table-row');
-    await search.fill(' ORDER');
-    await texts(rows).toEqual(['big_orders', 'order_items', 'orders']);
-    await text(page.getByTestId('functions-head')).toBe('▸Functions');
-
-    // Shift-click from a table the search now hides opens the clicked table.
-    await tableRow(page, 'orders').click();
-    await search.fill('prod');
-    await tableRow(page, 'products').click({ modifiers: ['Shift'] });
-    await text(page.locator('.ws-tab.active .ws-tab-title')).toBe('products');
-    expect(await page.getByTestId('selection-bar').count()).toBe(0);
-    await search.fill('');
-    await text(page.locator('.sb-table.current')).toBe('products');
-
-    await tableRow(page, 'customers').click({ modifiers: [MOD] });
-    await attr(tableRow(page, 'customers'), 'class').toContain('selected');
-    // One selected table is no multi-selection yet: no bar.
-    expect(await page.getByTestId('selection-bar').count()).toBe(0);
-    await tableRow(page, 'orders').click({ modifiers: ['Shift'] });
-    await text(page.locator('.sb-selbar-text')).toBe('3 tables selected');
-    await texts(page.locator('.sb-table.selected')).toEqual(['customers', 'order_items', 'orders']);
-    // No row counts as current while a selection exists.
-    expect(await page.locator('.sb-table.current').count()).toBe(0);
-
-    await tableRow(page, 'stock').click({ button: 'right' });
-    expect(await menuLabels(page)).toEqual([
-      'Open', 'Open structure', 'Open indexes', 'New query on this table', '—', 'Copy name', 'Copy as', '—',
-      'New table…', 'Rename…', 'Duplicate', '—', 'Drop…',
-    ]);
-    await page.keyboard.press('Escape');
-    await tableRow(page, 'order_items').click({ button: 'right' });
-    expect(await menuLabels(page)).toEqual(['Open 3 tables', 'Copy names', 'Copy as', '—', 'Drop 3 tables…']);
-    await page.screenshot({ path: join(OUT, 'workspace-selection-dark.png') });
-    await chooseOpen(page, 'Copy names');
-    await text(page.getByTestId('toast')).toBe('Copied 3 names');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('customers, order_items, orders');
-    await choose(page, tableRow(page, 'orders'), 'Copy as', 'SELECT statements');
-    await text(page.getByTestId('toast')).toBe('Copied 3 SELECT statements');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      'SELECT * FROM "customers";\nSELECT * FROM "order_items";\nSELECT * FROM "orders";',
-    );
-    await choose(page, tableRow(page, 'orders'), 'Copy as', 'CREATE TABLE (DDL)');
-    await text(page.getByTestId('toast')).toBe('Copied 3 DDL statements');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^CREATE TABLE customers[^]*\n\nCREATE TABLE order_items[^]*\n\nCREATE TABLE orders/);
-
-    await page.getByRole('button', { name: 'More actions' }).click();
-    const bar = (await page.getByRole('button', { name: 'More actions' }).boundingBox())!;
-    const menu = (await page.getByTestId('menu-layer').locator('.menu').boundingBox())!;
-    expect([Math.round(menu.x), Math.round(menu.y)]).toEqual([Math.round(bar.x), Math.round(bar.y + bar.height + 4)]);
-    await page.keyboard.press('Escape');
-    await page.getByTestId('selection-bar').getByRole('button', { name: 'Open' }).click();
-    await texts(page.getByTestId('tab').locator('.ws-tab-title')).toEqual(['orders', 'products', 'customers', 'order_items']);
-    await text(page.locator('.ws-tab.active .ws-tab-title')).toBe('orders');
-    await page.getByRole('button', { name: 'Clear selection' }).click();
-    await gone(page.getByTestId('selection-bar'));
-
-    // Single-table copies use the loaded columns.
-    await choose(page, tableRow(page, 'orders'), 'Copy as', 'INSERT template');
-    await text(page.getByTestId('toast')).toBe('Copied INSERT template');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('INSERT INTO "orders" ("id", "customer_id", "total") VALUES (?, ?, ?);');
-
-    await choose(page, page.getByTestId('tables-head'), 'Collapse');
-    await count(rows, 0);
-    await page.getByTestId('tables-head').click();
-    await count(rows, 7);
-    await page.getByTestId('functions-head').click();
-    await text(page.getByTestId('functions-head')).toBe('▾Functions');
-    await search.fill('nothing-like-this');
-    await text(page.locator('.sb-note')).toBe('No matching tables.');
-  });
-
-  it('switches the sidebar faces from the rail and keeps saved queries and the history there', async () => {
-    const { page } = await workspace(shop);
-    const sidebar = page.getByTestId('sidebar');
-    const lit = () => page.locator('.ws-rail-btn.lit').getAttribute('aria-label');
-    expect(await lit()).toBe('Explorer');
-    await page.getByTestId('side-queries').click();
-    await attr(sidebar, 'data-face').toBe('queries');
-    await text(sidebar.locator('.sb-title')).toBe('Saved queries');
-    await text(sidebar.locator('.sb-note')).toBe('No saved queries yet.Use “Save to Queries” on a query tab.');
-    expect(await lit()).toBe('Saved queries');
-    // A lit switch hides the sidebar; any switch shows it again on its face.
-    await page.getByTestId('side-queries').click();
-    await gone(sidebar);
-    expect(await page.locator('.ws-rail-btn.lit').count()).toBe(0);
-    await page.getByTestId('side-history').click();
-    await attr(sidebar, 'data-face').toBe('history');
-    await text(sidebar.locator('.sb-note')).toBe('Queries you run appear here.');
-    await page.getByRole('button', { name: 'Toggle sidebar' }).click();
-    await gone(sidebar);
-    await page.getByRole('button', { name: 'Toggle sidebar' }).click();
-    await attr(sidebar, 'data-face').toBe('history');
-
-    // Two statements run, the second failing: newest first, the failure in red.
-    await page.getByRole('button', { name: '+ Query' }).click();
-    await typeSql(page, 'SELECT name FROM customers');
-    await page.keyboard.press(`${MOD}+Enter`);
-    await count(page.getByTestId('history-row'), 1);
-    await typeSql(page, 'SELECT nothing FROM nowhere');
-    await page.keyboard.press(`${MOD}+Enter`);
-    await count(page.getByTestId('history-row'), 2);
-    const rows = page.getByTestId('history-row');
-    await texts(rows.locator('.sb-history-sql')).toEqual(['SELECT nothing FROM nowhere', 'SELECT name FROM customers']);
-    expect(await rows.first().getAttribute('class')).toContain('failed');
-    expect(await rows.first().locator('.sb-history-meta').textContent()).toMatch(/^\d{2}:\d{2}:\d{2} · error$/);
-    expect(await rows.nth(1).locator('.sb-history-meta').textContent()).toMatch(/^\d{2}:\d{2}:\d{2} · 3 rows · [\d.]+ ms$/);
-    // The search does not filter the history.
-    await page.getByTestId('sidebar-search').fill('zzz');
-    await count(rows, 2);
-    await page.getByTestId('sidebar-search').fill('');
-    await rows.nth(1).click();
-    await text(page.locator('.ws-tab.active .ws-tab-title')).toBe('history query');
-    await text(page.locator('.cm-content')).toBe('SELECT name FROM customers');
-
-    await choose(page, page.locator('.ws-tab.active'), 'Save to Queries');
-    await text(page.getByTestId('toast')).toBe('Saved “history query” to Queries');
-    await attr(sidebar, 'data-face').toBe('queries');
-    const saved = page.getByTestId('saved-query');
-    await texts(saved.locator('.sb-row-text')).toEqual(['history query']);
-    await texts(saved.locator('.sb-pill')).toEqual(['Sl']);
-    await texts(saved.locator('.sb-query-text')).toEqual(['SELECT name FROM customers']);
-    await page.getByTestId('sidebar-search').fill('FROM CUSTOMERS');
-    await count(saved, 1);
-    await page.getByTestId('sidebar-search').fill('orders');
-    await count(saved, 0);
-    await page.getByTestId('sidebar-search').fill('');
-
-    await saved.first().click({ button: 'right' });
-    expect(await menuLabels(page)).toEqual(['Open', 'Rename…', 'Copy SQL', '—', 'Delete']);
-    await chooseOpen(page, 'Rename…');
-    const dlg = page.getByTestId('name-dialog');
-    await text(dlg.locator('.dlg-title')).toBe('Rename query');
-    expect(await dlg.locator('input').getAttribute('placeholder')).toBe('Query name');
-    await dlg.locator('input').fill('Customer names');
-    await page.keyboard.press('Enter');
-    await texts(saved.locator('.sb-row-text')).toEqual(['Customer names']);
-    // The linked tab follows the new name.
-    await text(page.locator('.ws-tab.active .ws-tab-title')).toBe('Customer names');
-    await choose(page, saved.first(), 'Copy SQL');
-    await text(page.getByTestId('toast')).toBe('Copied SQL');
-    await choose(page, saved.first(), 'Delete');
-    await text(page.getByTestId('toast')).toBe('Deleted “Customer names”');
-    await count(saved, 0);
-  });
-
-  it('drops a table open in two tabs and closes both', async () => {
-    const { page } = await workspace(shop);
-    await tableRow(page, 'suppliers').click();
-    await choose(page, page.getByTestId('tab').first(), 'Duplicate tab');
-    await tableRow(page, 'stock').click();
-    await count(page.getByTestId('tab'), 3);
-    await choose(page, tableRow(page, 'suppliers'), 'Drop…');
-    const dlg = page.getByTestId('confirm-dialog');
-    await text(dlg.locator('.dlg-title')).toBe('Drop “suppliers”?');
-    await text(dlg.locator('.dlg-text')).toBe('The table and all its data are permanently deleted.');
-    await text(dlg.locator('.sql-block')).toBe('DROP TABLE "suppliers";');
-    await dlg.getByRole('button', { name: 'Drop table' }).click();
-    await text(page.getByTestId('toast')).toBe('Dropped suppliers');
-    await texts(page.getByTestId('tab').locator('.ws-tab-title')).toEqual(['stock']);
-    await gone(tableRow(page, 'suppliers'));
-  });
-
-  it('creates, renames, duplicates and drops through the name dialog and the guard on a "confirm" connection', async () => {
-    const { page } = await workspace(careful);
-    await text(page.getByTestId('safe-badge')).toBe('CONFIRM WRITES');
-    await checkTableFlows(page, {
-      existing: 'orders',
-      create: (t) => `CREATE TABLE "${t}" (\n  "id" INTEGER PRIMARY KEY AUTOINCREMENT\n);`,
-      rename: (a, b) => `ALTER TABLE "${a}" RENAME TO "${b}";`,
-      duplicate: (a, b, data) => `CREATE TABLE "${b}" AS SELECT * FROM "${a}"${data ? '' : ' WHERE 0'};`,
-      // SQLite drops one table per statement.
-      drop: (ts) => ts.map((t) => `DROP TABLE "${t}";`).join('\n'),
-    });
-  });
-
-  it('refuses every table change on a read-only connection without sending a statement', async () => {
-    const { page } = await workspace(locked);
-    await text(page.getByTestId('safe-badge')).toBe('READ-ONLY');
-    await refusedOnReadOnly(page, 'orders');
   });
 
   it('edits the selected row in the details panel and shows the statistics without one', async () => {
@@ -474,8 +269,8 @@ describeWith('chromium', 'the workspace on SQLite', () => {
     await field('name').locator('input').fill('Ada Lovelace');
     await page.keyboard.press(`${MOD}+s`);
     await expect.poll(() => page.getByTestId('toast').textContent()).toMatch(/^Committed 1 change · 1 row affected$/);
-    const rows = await client.bridge.request('listSessions');
-    const r = await client.bridge.request('runSql', { sid: rows[0]!.sid, sql: 'SELECT name, email, vip FROM customers WHERE id = 1' });
+    const rows = await w.client.bridge.request('listSessions');
+    const r = await w.client.bridge.request('runSql', { sid: rows[0]!.sid, sql: 'SELECT name, email, vip FROM customers WHERE id = 1' });
     expect('rows' in r && r.rows).toEqual([['Ada Lovelace', '', null]]);
 
     // A new row shows what was typed into it, or nothing.
@@ -488,8 +283,8 @@ describeWith('chromium', 'the workspace on SQLite', () => {
 
   it('logs every statement sent, with its local time, colours and counts, and clears one session only', async () => {
     const { page, sid } = await workspace(shop);
-    const other = await client.bridge.request('connect', { id: shop.id });
-    await client.bridge.request('runSql', { sid: other.sid, sql: 'SELECT 2' });
+    const other = await w.client.bridge.request('connect', { id: shop.id });
+    await w.client.bridge.request('runSql', { sid: other.sid, sql: 'SELECT 2' });
 
     await tableRow(page, 'orders').click();
     await page.getByRole('button', { name: '+ Query' }).click();
@@ -526,7 +321,7 @@ describeWith('chromium', 'the workspace on SQLite', () => {
 
   it('opening a table, running a query and switching sessions redraw only the views that show them', async () => {
     const { page } = await workspace(shop);
-    await client.bridge.request('connect', { id: careful.id });
+    await w.client.bridge.request('connect', { id: careful.id });
     await count(page.getByTestId('rail-tile'), 2);
     const before = await renders(page);
     expect(Object.values(before).every((n) => n > 0)).toBe(true);

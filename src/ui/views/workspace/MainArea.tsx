@@ -1,4 +1,5 @@
 /** The main area: the tab strip, the active tab's view (or the hints when none), and the activity log. */
+import './mainArea.css';
 import { ActivityLog } from '../activity/ActivityLog.js';
 import type { Tab } from '../../store/index.js';
 import { useUi } from '../../store/react.js';

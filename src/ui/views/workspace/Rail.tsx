@@ -1,4 +1,5 @@
 /** The narrow rail at the left: one tile per open session, the side switches and the window-wide buttons. */
+import './rail.css';
 import { Clock, PanelLeft, Settings, SquareTerminal, Table2, type LucideIcon } from 'lucide-react';
 import { memo } from 'react';
 import type { Conn } from '../../../protocol/conn.js';

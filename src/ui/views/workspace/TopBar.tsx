@@ -2,6 +2,7 @@
  * The workspace's top bar, which is also the window's title bar: window buttons, logo, menu bar,
  * breadcrumb, safe-mode badge, the command box in the middle and the panel buttons on the right.
  */
+import './topbar.css';
 import { PanelBottom, PanelRight, RotateCw, Search } from 'lucide-react';
 import type { CSSProperties } from 'react';
 import { appInfo } from '../../platform/bridge.js';
