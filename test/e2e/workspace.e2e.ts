@@ -154,6 +154,17 @@ describeWith('chromium', 'the workspace on SQLite', () => {
     await choose(page, tiles.nth(1).locator('.ws-tile'), 'Copy as URL');
     await expect.poll(() => page.getByTestId('toast').textContent()).toMatch(/^Copied sqlite:\/\/\/.*shop\.sqlite$/);
 
+    await choose(page, tiles.nth(0).locator('.ws-tile'), 'Edit connection…');
+    await shown(page.getByTestId('connection-form'));
+    await page.keyboard.press('Escape');
+    await gone(page.getByTestId('connection-form'));
+    await choose(page, tiles.nth(0).locator('.ws-tile'), 'Duplicate connection');
+    await text(page.getByTestId('toast')).toBe('Duplicated “Shop”');
+    await expect.poll(async () => (await w.client.bridge.request('listConnections')).map((c) => c.name)).toContain('Shop copy');
+    const copy = (await w.client.bridge.request('listConnections')).find((c) => c.name === 'Shop copy')!;
+    expect([copy.id === shop.id, copy.vals]).toEqual([false, shop.vals]);
+    await w.client.bridge.request('deleteConnection', { id: copy.id });
+
     // "Current connection" on the active tile; "Switch to …" on the other switches.
     await tiles.nth(0).locator('.ws-tile').click({ button: 'right' });
     expect((await menuLabels(page))[0]).toBe('Current connection');
