@@ -121,6 +121,22 @@ describeWith('chromium', 'the workspace on SQLite', () => {
     expect(await w.client.bridge.request('listSessions')).toEqual([]);
   });
 
+  it('says "No open connection." for a session whose connection was deleted', async () => {
+    const temp = await save(w.client, sqliteConn('ctemp', 'Temp', shopFile(tempDir(), 'temp.sqlite')));
+    const { page } = await workspace(temp);
+    await page.getByTestId('logo').click();
+    await choose(page, page.getByTestId('conn-card').filter({ hasText: 'Temp' }), 'Delete…');
+    await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Delete' }).click();
+    await count(page.getByTestId('conn-card').filter({ hasText: 'Temp' }), 0);
+    // The session keeps running without a tile; showing it gives the notice only.
+    await page.keyboard.press(`${MOD}+1`);
+    await shown(page.getByTestId('no-connection'));
+    await text(page.locator('.ws-none .ws-empty-title')).toBe('No open connection.');
+    expect(await page.getByTestId('topbar').count()).toBe(0);
+    await page.getByRole('button', { name: 'Back to connections' }).click();
+    await attr(page.getByTestId('app'), 'data-screen').toBe('launcher');
+  });
+
   it('numbers two sessions of one connection 1 and 2 and offers every item of the session menu', async () => {
     const { page, sid: first } = await workspace(shop);
     const db = (await page.getByTestId('crumb-database').textContent())!.replace('▾', '');
