@@ -13,8 +13,18 @@ let built: Promise<void> | undefined;
 
 /** Builds dist/ui/dev/grid.html once per process; the product's own files stay as they are. */
 export function buildGridDevPage(): Promise<void> {
-  built ??= build({
+  built ??= productionBuild();
+  return built;
+}
+
+/** A production build (React included) whatever the test runner's NODE_ENV says: the benchmark measures this page. */
+async function productionBuild(): Promise<void> {
+  const env = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
     configFile: false,
+    mode: 'production',
     root: join(repoRoot, 'src', 'ui'),
     base: './',
     plugins: [react()],
@@ -26,8 +36,11 @@ export function buildGridDevPage(): Promise<void> {
       target: 'es2022',
       rollupOptions: { input: join(repoRoot, 'src', 'ui', 'dev', 'grid.html') },
     },
-  }).then(() => undefined);
-  return built;
+    });
+  } finally {
+    if (env === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = env;
+  }
 }
 
 const cookies = new WeakMap<CoreProcess, Promise<string>>();
@@ -65,7 +78,11 @@ export async function openGridPage(core: CoreProcess, browser: Browser, o: DevPa
   const q = new URLSearchParams({ conn: o.conn, table: o.table, view: o.view ?? 'data', theme: o.theme ?? 'dark' });
   if (o.bench) q.set('bench', '1');
   await page.goto(`${core.origin}/dev/grid.html?${q}`);
-  await page.waitForSelector('body[data-dev-ready="true"], body[data-dev-error]', { state: 'attached', timeout: 20_000 });
+  try {
+    await page.waitForSelector('body[data-dev-ready="true"], body[data-dev-error]', { state: 'attached', timeout: 20_000 });
+  } catch (err) {
+    throw new Error(`the development page did not come up: ${String(err)}\ncore stderr:\n${core.stderr().slice(-3000)}`);
+  }
   const error = await page.locator('body').getAttribute('data-dev-error');
   if (error) throw new Error(`the development page failed: ${error}`);
   return page;

@@ -110,6 +110,8 @@ async function boot(): Promise<void> {
   const conn = store.getState().connections.find((c) => c.id === params.get('conn'));
   if (!conn) throw new Error(`no saved connection ${params.get('conn') ?? ''}`);
   await store.getState().connect(conn);
+  // A session the core already held is joined without reading its schema.
+  if (store.getState().wsGet().tables.length === 0) await store.getState().refreshSchema();
   const table = params.get('table');
   const view = params.get('view');
   if (table) store.getState().openTable(table, view === 'structure' || view === 'index' ? view : 'data');
