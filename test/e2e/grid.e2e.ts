@@ -1,44 +1,27 @@
 /**
- * The data grid, its filter bar and the structure view in Chromium against the real core, on
- * SQLite, PostgreSQL and MariaDB tables made here. The views are shown by the grid development page.
+ * The data grid, its filter bar and the structure view in the real window (the workspace hosts
+ * them) against the real core, on SQLite, PostgreSQL and MariaDB tables made here.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SafeMode } from '../../src/protocol/conn.js';
-import { launchBrowser } from '../harness/browser.js';
-import { connectCore, removeTempDirs, repoRoot, startCore, tempDir, type CoreClient, type CoreProcess } from '../harness/core-process.js';
-import { need } from '../harness/skip.js';
-import { describeWith } from '../harness/skip.js';
+import { repoRoot, tempDir } from '../harness/core-process.js';
+import { describeWith, need } from '../harness/skip.js';
 import { COLORS, mariaDb, postgresDb, sqliteDb, type Row, type TestDb } from './gridDbs.js';
 import { GridDriver } from './gridDriver.js';
-import { buildGridDevPage, coreCookie, openGridPage } from './gridPage.js';
+import { closeWindows, logEntries, save, startWindowCore, stopWindowCore, tableRow, windowOn, type WindowCore } from './workspace-page.js';
 
 const OUT = join(repoRoot, 'test-output');
 
-let core: CoreProcess;
-let client: CoreClient;
-let browser: Browser;
-const pages: Page[] = [];
+let w: WindowCore;
 
 describeWith('chromium', 'data grid, filter bar and structure view', () => {
   beforeAll(async () => {
-    await buildGridDevPage();
-    core = await startCore();
-    client = await connectCore(core, await coreCookie(core));
-    browser = await launchBrowser();
+    w = await startWindowCore();
   }, 120_000);
-
-  afterEach(async () => {
-    for (const p of pages.splice(0)) await p.context().close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    client?.close();
-    await core?.stop();
-    removeTempDirs();
-  });
+  afterEach(() => closeWindows(w));
+  afterAll(() => stopWindowCore(w));
 
   const found = { pg: need('pg')?.pg ?? null, maria: need('maria')?.maria ?? null };
   engineSuite('SQLite', () => Promise.resolve(sqliteDb(tempDir())));
@@ -60,18 +43,21 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
       await db?.close();
     });
 
-    /** The development page on one table of this database, through a connection in a safe mode. */
+    /** A window on a new session of this database (through a connection in a safe mode), showing one table. */
     async function open(table: string, view: 'data' | 'structure' | 'index' = 'data', safe: SafeMode = 'silent', theme: 'dark' | 'light' = 'dark') {
       const { conn, secrets } = db.conn(safe);
       if (!saved.has(safe)) {
-        await client.bridge.request('saveConnection', { conn, secrets });
+        await save(w.client, conn, secrets);
         saved.add(safe);
       }
-      const page = await openGridPage(core, browser, { conn: conn.id, table, view, theme });
-      pages.push(page);
+      const { page } = await windowOn(w, conn, theme);
+      await tableRow(page, table).click();
       const g = new GridDriver(page);
-      if (view === 'data') await g.loaded();
-      else await page.getByTestId('struct-row').first().waitFor();
+      await g.loaded();
+      if (view !== 'data') {
+        await page.getByRole('tab', { name: view === 'structure' ? 'Structure' : 'Indexes' }).click();
+        await page.getByTestId('struct-row').first().waitFor();
+      }
       return g;
     }
 
@@ -81,6 +67,7 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
     it('edits three cells with Tab, adds a row, marks one for deletion, and commits them in one transaction', async () => {
       const before = await people();
       const g = await open('people');
+      const logged = (await g.log()).length;
       const ri = await g.riOf('3');
       await g.cell(ri, 1).dblclick();
       await g.page.getByTestId('cell-input').fill('Cyrus');
@@ -90,7 +77,7 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
       await g.page.getByTestId('cell-input').fill('52');
       await g.page.keyboard.press('Enter');
 
-      await g.page.getByRole('button', { name: '+ Row' }).click();
+      await g.foot.getByRole('button', { name: '+ Row' }).click();
       const added = (await g.rows()).length - 1;
       expect((await g.rows())[added]!.gutter).toBe('+');
       await g.type(added, 1, 'Fay');
@@ -114,8 +101,8 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
       expect(after.at(-1)).toMatchObject({ name: 'Fay', email: null, age: null });
 
       // The statement log: the transaction's start, the delete, the update, the insert and the commit.
-      await expect.poll(async () => (await g.log()).includes('COMMIT')).toBe(true);
-      const log = await g.log();
+      await expect.poll(async () => (await g.log()).slice(logged).includes('COMMIT')).toBe(true);
+      const log = (await g.log()).slice(logged);
       const start = log.findLastIndex((l) => l === 'BEGIN' || l === 'START TRANSACTION');
       expect(log.slice(start, start + 5).map((l) => l.split(' ')[0])).toEqual([db.engine === 'Ma' ? 'START' : 'BEGIN', 'DELETE', 'UPDATE', 'INSERT', 'COMMIT']);
       expect(log[start + 2]).toContain('cy@x.org');
@@ -127,15 +114,15 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
       const g = await open('people');
       const ri = await g.riOf('2');
       await g.type(ri, 2, 'ada@x.org');
-      await g.page.getByRole('button', { name: 'Commit Ctrl+S' }).click();
+      await g.foot.getByRole('button', { name: 'Commit Ctrl+S' }).click();
       expect(await g.toast()).toMatch(/unique|duplicate/i);
       expect(await g.unsaved()).toBe('1 unsaved change · Discard · Commit Ctrl+S');
       const row = (await g.rows()).find((r) => r.ri === ri)!;
       expect([row.cells[2], row.edited[2]]).toEqual(['ada@x.org', true]);
       expect(await people()).toEqual(before);
-      expect((await g.log()).at(-1)).toBe('ROLLBACK');
+      await expect.poll(async () => (await g.log()).at(-1)).toBe('ROLLBACK');
 
-      await g.page.getByRole('button', { name: 'Discard' }).click();
+      await g.foot.getByRole('button', { name: 'Discard' }).click();
       expect(await g.unsaved()).toBeNull();
       expect((await g.rows()).find((r) => r.ri === ri)!.cells[2]).toBe('bob@x.org');
     });
@@ -163,7 +150,7 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
       // Sorting did move the rows.
       expect(orders[0]).not.toEqual(orders[1]);
 
-      await g.page.getByRole('button', { name: 'Commit Ctrl+S' }).click();
+      await g.foot.getByRole('button', { name: 'Commit Ctrl+S' }).click();
       expect(await g.toast()).toBe('Committed 1 change · 1 row affected');
       expect(await people()).toEqual(before.map((p) => (p.id === 2 ? { ...p, name: 'Bobby' } : p)));
     });
@@ -196,7 +183,7 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
       const g = await open('pets');
       const ri = await g.riOf('1');
       await g.cell(ri, 1).locator('[data-ctl="fk"]').click();
-      await expect.poll(async () => g.page.locator('[data-testid="dev-tab"][data-active="true"]').textContent()).toBe('people · data');
+      await expect.poll(() => g.activeTab()).toBe('people');
       expect(await g.loaded()).toMatch(/^1–1 of 1 rows/);
       expect((await g.rows())[0]!.cells[0]).toBe('2');
       const bar = g.page.getByTestId('filter-row');
@@ -211,13 +198,13 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
         const g = await open('orphans');
         await g.cell(0, 1).locator('[data-ctl="fk"]').click();
         expect(await g.toast()).toBe('nowhere is not in this database');
-        expect(await g.page.getByTestId('dev-tab').count()).toBe(1);
+        expect(await g.page.getByTestId('tab').count()).toBe(1);
       });
     }
 
     it('filters with "contains" and with a raw condition, and opens the edited filters as SQL', async () => {
       const g = await open('colors');
-      await g.page.getByRole('button', { name: 'Filters' }).click();
+      await g.foot.getByRole('button', { name: 'Filters' }).click();
       const row = g.page.getByTestId('filter-row');
       const hint = g.page.getByTestId('filter-hint');
       expect(await hint.textContent()).toBe('Filters changed — press Apply all');
@@ -234,24 +221,24 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
       expect(await row.getByLabel('Operator').count()).toBe(0);
       expect(await row.getByLabel('Value').getAttribute('placeholder')).toBe("id > 10 AND status = 'paid'");
       await row.getByLabel('Value').fill('id > 6');
-      await g.page.getByRole('button', { name: 'Apply all' }).click();
+      await g.bar.getByRole('button', { name: 'Apply all' }).click();
       expect(await g.loaded()).toMatch(/^1–2 of 2 rows/);
       expect(await g.column(1)).toEqual(['black', 'white']);
 
       await row.getByLabel('Value').fill('id > 99');
-      await g.page.getByRole('button', { name: 'Apply', exact: true }).click();
+      await g.bar.getByRole('button', { name: 'Apply', exact: true }).click();
       expect(await g.loaded()).toMatch(/^0–0 of 0 rows/);
       expect(await g.page.getByTestId('grid-message').textContent()).toBe('No rows match this filter.');
 
-      await g.page.getByRole('button', { name: 'Clear' }).click();
+      await g.bar.getByRole('button', { name: 'Clear' }).click();
       expect(await g.loaded()).toMatch(/^1–8 of 8 rows/);
       expect(await hint.textContent()).toBe('Filters changed — press Apply all');
 
       await row.getByLabel('Column').selectOption('Raw SQL');
       await row.getByLabel('Value').fill('id > 6');
-      await g.page.getByRole('button', { name: 'Open as SQL' }).click();
-      expect(await g.page.locator('[data-testid="dev-tab"][data-active="true"]').textContent()).toBe('colors filter');
-      expect(await g.page.getByTestId('query-text').textContent()).toBe(`SELECT *\nFROM ${quote('colors')}\nWHERE (id > 6)\nLIMIT 100;`);
+      await g.bar.getByRole('button', { name: 'Open as SQL' }).click();
+      await expect.poll(() => g.activeTab()).toBe('colors filter');
+      await expect.poll(() => g.page.locator('.cm-line').allTextContents()).toEqual(['SELECT *', `FROM ${quote('colors')}`, 'WHERE (id > 6)', 'LIMIT 100;']);
     });
 
     it('sorts a column ascending, descending and back to unsorted, from the first page', async () => {
@@ -269,8 +256,8 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
 
     it('pages forward and back through 1000 rows', async () => {
       const g = await open('big');
-      const back = g.page.getByRole('button', { name: 'Previous page' });
-      const next = g.page.getByRole('button', { name: 'Next page' });
+      const back = g.foot.getByRole('button', { name: 'Previous page' });
+      const next = g.foot.getByRole('button', { name: 'Next page' });
       expect(await g.range()).toMatch(/^1–300 of 1000 rows( · [\d.]+ ms)?$/);
       expect(await back.isDisabled()).toBe(true);
       const firsts: string[] = [];
@@ -298,8 +285,8 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
         await g.page.keyboard.press('Enter');
         const strip = g.page.getByTestId('struct-refusal');
         expect(await strip.textContent()).toMatch(/SQLite/);
-        expect(await g.page.getByRole('button', { name: 'Commit Ctrl+S' }).isDisabled()).toBe(true);
-        await g.page.getByRole('button', { name: 'Discard' }).click();
+        expect(await g.foot.getByRole('button', { name: 'Commit Ctrl+S' }).isDisabled()).toBe(true);
+        await g.foot.getByRole('button', { name: 'Discard' }).click();
         expect(await strip.count()).toBe(0);
         expect(await g.unsaved()).toBeNull();
 
@@ -330,8 +317,8 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
         await g.page.keyboard.press('Enter');
         expect(await g.unsaved()).toBe('2 unsaved changes · Discard · Commit Ctrl+S');
 
-        await g.page.getByRole('button', { name: 'index', exact: true }).click();
-        await g.page.getByRole('button', { name: '+ Index' }).click();
+        await g.page.getByRole('tab', { name: 'Indexes' }).click();
+        await g.foot.getByRole('button', { name: '+ Index' }).click();
         const added = g.struct.locator('[data-testid="struct-row"]').last();
         expect(await added.locator('[data-field="name"] .g-text').textContent()).toBe('items_label_index');
         expect(await added.locator('[data-field="columns"] .g-text').textContent()).toBe('label');
@@ -369,18 +356,19 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
       it('draws pending edits and the structure in the dark and light themes (screenshots in test-output)', async () => {
         mkdirSync(OUT, { recursive: true });
         for (const theme of ['dark', 'light'] as const) {
+          await w.client.bridge.request('setSettings', { theme });
           const g = await open('people', 'data', 'silent', theme);
-          await g.page.getByRole('button', { name: 'Filters' }).click();
+          await g.foot.getByRole('button', { name: 'Filters' }).click();
           await g.type(0, 1, 'Ada Lovelace');
           await g.type(await g.riOf('4'), 3, '30');
           await g.cell(await g.riOf('2'), 0).click();
           await g.page.keyboard.press('Delete');
-          await g.page.getByRole('button', { name: '+ Row' }).click();
+          await g.foot.getByRole('button', { name: '+ Row' }).click();
           await g.type((await g.rows()).length - 1, 1, 'Gus');
           await g.cell(0, 2).click();
           await g.page.screenshot({ path: join(OUT, `grid-${theme}.png`) });
 
-          await g.page.getByRole('button', { name: 'structure', exact: true }).click();
+          await g.page.getByRole('tab', { name: 'Structure' }).click();
           await g.page.getByTestId('struct-row').first().waitFor();
           await g.structCell(1, 'name').dblclick();
           await g.page.getByTestId('cell-input').fill('full_name');
@@ -388,7 +376,9 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
           await g.structCell(2, 'nullable').dblclick();
           await g.page.getByTestId('pick-list').waitFor();
           await g.page.screenshot({ path: join(OUT, `structure-${theme}.png`) });
+          await closeWindows(w);
         }
+        await w.client.bridge.request('setSettings', { theme: 'dark' });
       });
     }
   });

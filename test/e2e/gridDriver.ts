@@ -4,6 +4,15 @@ import type { Locator, Page } from 'playwright-core';
 export class GridDriver {
   constructor(readonly page: Page) {}
 
+  /** The footer of the data or the structure view. */
+  get foot(): Locator {
+    return this.page.locator('[data-testid="grid-footer"], [data-testid="struct-footer"]');
+  }
+
+  get bar(): Locator {
+    return this.page.getByTestId('filter-bar');
+  }
+
   get grid(): Locator {
     return this.page.getByTestId('grid');
   }
@@ -84,8 +93,14 @@ export class GridDriver {
     return this.page.evaluate(() => navigator.clipboard.readText());
   }
 
+  /** The statements of the activity log, oldest first. */
   async log(): Promise<string[]> {
-    return this.page.getByTestId('log-entry').allTextContents();
+    return this.page.getByTestId('log-entry').evaluateAll((els) => els.map((el) => el.querySelector('.act-sql')?.textContent ?? ''));
+  }
+
+  /** The title of the active tab. */
+  async activeTab(): Promise<string | null> {
+    return this.page.locator('[data-testid="tab"][aria-selected="true"] .ws-tab-title').textContent();
   }
 
   get struct(): Locator {

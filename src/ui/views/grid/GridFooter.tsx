@@ -1,4 +1,5 @@
 /** The footer under the grid: row actions, the unsaved-change bar, paging, export and the filter toggle. */
+import { useRef } from 'react';
 import { PAGE } from '../../store/index.js';
 import { uiStore } from '../../store/window.js';
 import type { GridState } from '../../store/types.js';
@@ -15,6 +16,8 @@ export interface GridFooterProps {
 export function GridFooter({ tabId, g, pending, mod }: GridFooterProps) {
   const s = () => uiStore().getState();
   const range = pageRange(g);
+  const held = useRef('');
+  if (!g.loading) held.current = range.rows;
   return (
     <div className="g-foot" data-testid="grid-footer">
       <button type="button" className="btn btn-sm" title="Add row" onClick={() => s().gridAddRow(tabId)}>
@@ -49,8 +52,15 @@ export function GridFooter({ tabId, g, pending, mod }: GridFooterProps) {
         >
           ‹
         </button>
-        <span className="g-range mono" data-testid="page-range">
-          {range.text}
+        <span className="g-range mono">
+          {/* The last range holds the place while "Loading…" shows, so the buttons do not move. */}
+          <span className="g-range-ghost" aria-hidden>
+            {held.current}
+          </span>
+          <span className="g-range-now" data-testid="page-range">
+            {range.rows}
+            {range.time && <span className="g-ms">{range.time}</span>}
+          </span>
         </span>
         <button
           type="button"

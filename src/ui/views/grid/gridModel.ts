@@ -90,6 +90,9 @@ export interface PageRange {
   from: number;
   to: number;
   text: string;
+  /** The text without the read time, and the read time part (" · 3.2 ms" or empty). */
+  rows: string;
+  time: string;
   canBack: boolean;
   canForward: boolean;
 }
@@ -98,8 +101,9 @@ export interface PageRange {
 export function pageRange(g: Pick<GridState, 'offset' | 'rows' | 'total' | 'ms' | 'loading'>): PageRange {
   const from = g.total === 0 ? 0 : g.offset + 1;
   const to = Math.min(g.offset + g.rows.length, g.total);
-  const text = g.loading ? 'Loading…' : `${from}–${to} of ${g.total} rows${g.ms !== 0 ? ` · ${g.ms} ms` : ''}`;
-  return { from, to, text, canBack: g.offset > 0 && !g.loading, canForward: !g.loading && to < g.total };
+  const rows = g.loading ? 'Loading…' : `${from}–${to} of ${g.total} rows`;
+  const time = !g.loading && g.ms !== 0 ? ` · ${g.ms} ms` : '';
+  return { from, to, text: rows + time, rows, time, canBack: g.offset > 0 && !g.loading, canForward: !g.loading && to < g.total };
 }
 
 /** The message over the rows, or null. */
