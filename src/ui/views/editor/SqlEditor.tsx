@@ -2,6 +2,7 @@
  * The SQL text editor of a query tab. It owns no query state: the owner hands it the text on every
  * redraw and gets every change back; while the user types, the editor is the source of truth.
  */
+import { isolateHistory } from '@codemirror/commands';
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { useEffect, useLayoutEffect, useRef } from 'react';
@@ -21,8 +22,9 @@ export interface SqlEditorProps extends EditorCallbacks {
   external?: ExternalText | null | undefined;
 }
 
+/** A whole-document replacement: an undo step of its own, never merged with the typing around it. */
 function replaceAll(view: EditorView, text: string): void {
-  view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text } });
+  view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text }, annotations: isolateHistory.of('full') });
 }
 
 export function SqlEditor(props: SqlEditorProps) {

@@ -11,6 +11,7 @@ import {
   keymap,
   lineNumbers,
   placeholder,
+  tooltips,
   type ViewUpdate,
 } from '@codemirror/view';
 import { sqlLanguage, type CompletionSchema } from './language.js';
@@ -53,8 +54,10 @@ export function editorExtensions(
     bracketMatching(),
     closeBrackets(),
     indentOnInput(),
-    // Its keys take their place in the list below instead of the highest precedence.
-    autocompletion({ defaultKeymap: false }),
+    // Its keys take their place in the list below instead of the highest precedence; labels need no icons.
+    autocompletion({ defaultKeymap: false, icons: false }),
+    // Pop-ups live in the page's body, so that the editor's clipping and containment never cut them.
+    tooltips({ parent: document.body }),
     syntaxPalette,
     editorTheme,
     language.of(sqlLanguage(driver, schema)),

@@ -39,7 +39,7 @@ export const QueryToolbar = memo(function QueryToolbar({ q, line, column, onAskA
       <span className="qv-caret" data-testid="query-caret">
         line {line}, column {column}
       </span>
-      <span className={`qv-status ${status.kind}`} title={status.kind === 'error' ? status.text : undefined} data-testid="query-status" data-kind={status.kind}>
+      <span className={`qv-status ${status.kind}`} title={status.kind === 'idle' ? undefined : status.text} data-testid="query-status" data-kind={status.kind}>
         {status.text}
       </span>
       <span className="qv-gap" />
