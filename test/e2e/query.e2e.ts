@@ -146,6 +146,27 @@ describeWith('chromium', 'query view', () => {
     await page.context().close();
   });
 
+  it("keeps each tab's text, limit and result across tab switches, while the caret starts over", async () => {
+    const page = await queryTab(silent, { text: 'SELECT 42 AS answer' });
+    await page.getByTestId('query-limit').selectOption('100');
+    await page.keyboard.press('Control+Enter');
+    await statusMatches(page, new RegExp(`^1 row · ${MS}$`));
+    const first = await page.getByTestId('query-view').getAttribute('data-tab');
+    await page.keyboard.press('Control+e');
+    await expect.poll(() => page.getByTestId('query-view').getAttribute('data-tab')).not.toBe(first);
+    await expect.poll(() => page.locator('.cm-placeholder').count()).toBe(1);
+    expect(await status(page)).toBe('Run a query to see results here.');
+    expect(await page.getByTestId('query-limit').inputValue()).toBe('300');
+
+    await page.getByTestId('tab').filter({ hasText: 'query 1' }).click();
+    await expect.poll(() => editorText(page)).toBe('SELECT 42 AS answer');
+    expect(await text(page, 'query-caret')).toBe('line 1, column 1');
+    expect(await page.getByTestId('query-limit').inputValue()).toBe('100');
+    await statusMatches(page, new RegExp(`^1 row · ${MS}$`));
+    expect(await page.locator('.rg-row .rg-cell').allTextContents()).toEqual(['42']);
+    await page.context().close();
+  });
+
   it('shows capped and uncapped results, aligns numbers, and scrolls 100 000 rows drawing only those in view', async () => {
     const page = await queryTab(silent, { text: 'SELECT id, name, balance, photo, vip FROM customers ORDER BY id' });
     await runButton(page).click();

@@ -37,7 +37,15 @@ const NO_COLUMNS: Record<string, ColumnInfo[]> = {};
 
 const store = () => uiStore().getState();
 
-export function QueryView({ sid, tabId, aiBar, insights, onExplain }: QueryViewProps) {
+/**
+ * One view per tab: showing another tab starts the caret, the forced replacement and the editor
+ * (with its undo history) afresh, whoever hosts the view.
+ */
+export function QueryView(props: QueryViewProps) {
+  return <QueryTabView key={`${props.sid}:${props.tabId}`} {...props} />;
+}
+
+function QueryTabView({ sid, tabId, aiBar, insights, onExplain }: QueryViewProps) {
   const q = useUi((s) => s.ws[sid]?.queries[tabId] ?? DEFAULT_QUERY);
   const tables = useUi((s) => s.ws[sid]?.tables ?? NO_TABLES);
   const columns = useUi((s) => s.ws[sid]?.columns ?? NO_COLUMNS);
