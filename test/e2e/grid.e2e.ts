@@ -10,9 +10,11 @@ import { repoRoot, tempDir } from '../harness/core-process.js';
 import { describeWith, need } from '../harness/skip.js';
 import { COLORS, mariaDb, postgresDb, sqliteDb, type Row, type TestDb } from './gridDbs.js';
 import { GridDriver } from './gridDriver.js';
-import { closeWindows, logEntries, save, startWindowCore, stopWindowCore, tableRow, windowOn, type WindowCore } from './workspace-page.js';
+import { chooseOpen, closeWindows, save, startWindowCore, stopWindowCore, tableRow, windowOn, type WindowCore } from './workspace-page.js';
 
 const OUT = join(repoRoot, 'test-output');
+/** Waiting for what a reply brings: a toast after a commit, say. */
+const WAIT = { timeout: 8000 };
 
 let w: WindowCore;
 
@@ -93,7 +95,7 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
       expect(await dialog.locator('h2').textContent()).toBe('Commit 3 changes');
       expect(await dialog.locator('p').textContent()).toBe('1 update, 1 insert, 1 delete on “people” in one transaction.');
       await dialog.getByRole('button', { name: 'Commit' }).click();
-      expect(await g.toast()).toBe('Committed 3 changes · 3 rows affected');
+      await expect.poll(() => g.toast(), WAIT).toBe('Committed 3 changes · 3 rows affected');
 
       const after = await people();
       const kept = before.filter((p) => p.id !== 5).map((p) => (p.id === 3 ? { ...p, name: 'Cyrus', email: 'cy@x.org', age: 52 } : p));
@@ -115,7 +117,7 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
       const ri = await g.riOf('2');
       await g.type(ri, 2, 'ada@x.org');
       await g.foot.getByRole('button', { name: 'Commit Ctrl+S' }).click();
-      expect(await g.toast()).toMatch(/unique|duplicate/i);
+      await expect.poll(() => g.toast(), WAIT).toMatch(/unique|duplicate/i);
       expect(await g.unsaved()).toBe('1 unsaved change · Discard · Commit Ctrl+S');
       const row = (await g.rows()).find((r) => r.ri === ri)!;
       expect([row.cells[2], row.edited[2]]).toEqual(['ada@x.org', true]);
@@ -151,7 +153,7 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
       expect(orders[0]).not.toEqual(orders[1]);
 
       await g.foot.getByRole('button', { name: 'Commit Ctrl+S' }).click();
-      expect(await g.toast()).toBe('Committed 1 change · 1 row affected');
+      await expect.poll(() => g.toast(), WAIT).toBe('Committed 1 change · 1 row affected');
       expect(await people()).toEqual(before.map((p) => (p.id === 2 ? { ...p, name: 'Bobby' } : p)));
     });
 
@@ -160,7 +162,7 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
       await g.cell(COLORS.length - 2, 0).click();
       await g.setClipboard('10\tten\r\n11\tNULL\r\n12\ttwelve\r\n');
       await g.page.keyboard.press('Control+v');
-      expect(await g.toast()).toBe('Pasted 6 cells');
+      await expect.poll(() => g.toast(), WAIT).toBe('Pasted 6 cells');
       const rows = await g.rows();
       expect(rows).toHaveLength(COLORS.length + 1);
       expect(rows.slice(-3).map((r) => [r.gutter, ...r.cells])).toEqual([
@@ -175,7 +177,7 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
       // Copying a focused cell that holds none puts NULL on the clipboard.
       await g.cell(COLORS.length - 1, 1).click();
       await g.page.keyboard.press('Control+c');
-      expect(await g.toast()).toBe('Copied name');
+      await expect.poll(() => g.toast(), WAIT).toBe('Copied name');
       expect(await g.clipboard()).toBe('NULL');
     });
 
@@ -197,8 +199,78 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
       it('refuses to follow a foreign key to a table that is not in the database', async () => {
         const g = await open('orphans');
         await g.cell(0, 1).locator('[data-ctl="fk"]').click();
-        expect(await g.toast()).toBe('nowhere is not in this database');
+        await expect.poll(() => g.toast(), WAIT).toBe('nowhere is not in this database');
         expect(await g.page.getByTestId('tab').count()).toBe(1);
+      });
+    }
+
+    if (label === 'SQLite') {
+      it('picks from the pick-list, types free values, and moves on with Tab past JSON cells', async () => {
+        const g = await open('tasks');
+        const pick = g.page.getByTestId('pick-list');
+        const entries = () => pick.locator('.pick-label').allTextContents();
+        await g.cell(0, 1).locator('[data-ctl="pick"]').click();
+        expect(await pick.locator('input').getAttribute('placeholder')).toBe('Filter or type a value…');
+        expect(await entries()).toEqual(['TRUE', 'FALSE', 'NULL']);
+        await g.page.keyboard.type('t');
+        expect(await entries()).toEqual(['Use “t”', 'TRUE']);
+        await g.page.keyboard.press('ArrowDown');
+        await g.page.keyboard.press('Enter');
+        expect(await pick.count()).toBe(0);
+        expect((await g.rows())[0]!.cells[1]).toBe('TRUE');
+
+        // Tab from the boolean skips the JSON column and opens the date's pick-list with free typing.
+        await g.cell(1, 1).dblclick();
+        await pick.waitFor();
+        expect(await pick.locator('.pick-item.hot .pick-label').textContent()).toBe('TRUE');
+        await g.page.keyboard.press('Tab');
+        await pick.waitFor();
+        expect(await entries()).toEqual(['now()', 'NULL']);
+        await g.page.keyboard.type(' 2024-05-01 ');
+        expect(await entries()).toEqual(['Use “2024-05-01”']);
+        await g.page.keyboard.press('Tab');
+        // On to the title, a plain text field.
+        await g.page.getByTestId('cell-input').fill('second');
+        await g.page.keyboard.press('Enter');
+        const row = (await g.rows())[1]!;
+        // Tab picks the highlighted entry when it differs from the cell's text ("1" here).
+        expect(row.cells).toEqual(['2', 'TRUE', 'NULL', '2024-05-01', 'second']);
+        expect(row.edited).toEqual([false, true, false, true, true]);
+
+        // The highlight starts on the current value (NULL); "now()" on a date records today's date.
+        await g.cell(0, 3).locator('[data-ctl="pick"]').click();
+        expect(await pick.locator('.pick-item.hot .pick-label').textContent()).toBe('NULL');
+        await g.page.keyboard.press('ArrowUp');
+        await g.page.keyboard.press('Enter');
+        expect((await g.rows())[0]!.cells[3]).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+        // Escape leaves the field without recording.
+        await g.cell(0, 4).dblclick();
+        await g.page.getByTestId('cell-input').fill('nope');
+        await g.page.keyboard.press('Escape');
+        expect((await g.rows())[0]!.cells[4]).toBe('one');
+
+        await g.foot.getByRole('button', { name: 'Commit Ctrl+S' }).click();
+        await expect.poll(() => g.toast(), WAIT).toBe('Committed 2 changes · 2 rows affected');
+        const stored = byId(await db.query('SELECT id, done, due, title FROM tasks'));
+        expect(stored[0]).toMatchObject({ done: 1, due: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), title: 'one' });
+        expect(stored[1]).toEqual({ id: 2, done: 1, due: '2024-05-01', title: 'second' });
+      });
+
+      it('copies a row as CSV and as an INSERT statement from the row menu', async () => {
+        const g = await open('people');
+        const ri = await g.riOf('4');
+        await g.cell(ri, 2).click({ button: 'right' });
+        await chooseOpen(g.page, 'Copy row as', 'INSERT statement');
+        await expect.poll(() => g.toast(), WAIT).toBe('Copied INSERT');
+        const dee = (await people()).find((p) => p.id === 4)!;
+        expect(await g.clipboard()).toBe(`INSERT INTO "people" ("id", "name", "email", "age") VALUES (4, '${String(dee.name)}', '${String(dee.email)}', ${String(dee.age)});`);
+        await g.cell(ri, 2).click({ button: 'right' });
+        await chooseOpen(g.page, 'Copy row as', 'CSV');
+        expect(await g.clipboard()).toBe(`id,name,email,age\n4,${String(dee.name)},${String(dee.email)},${String(dee.age)}`);
+        await g.cell(ri, 2).click({ button: 'right' });
+        await chooseOpen(g.page, 'Copy value');
+        await expect.poll(() => g.toast(), WAIT).toBe('Copied email');
+        expect(await g.clipboard()).toBe(String(dee.email));
       });
     }
 
@@ -293,7 +365,7 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
         await g.structCell(1, 'name').click();
         await g.setClipboard('nick\tTEXT\t\t\tYES\t\t\t\tnickname\n');
         await g.page.keyboard.press('Control+v');
-        expect(await g.toast()).toBe('Added 1 column from the clipboard');
+        await expect.poll(() => g.toast(), WAIT).toBe('Added 1 column from the clipboard');
         const added = g.struct.locator('[data-testid="struct-row"]').last();
         expect(await added.locator('.g-gutter').textContent()).toBe('+');
         expect(await added.locator('[data-field="name"] .g-text').textContent()).toBe('nick');
@@ -304,7 +376,39 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
         await g.structCell(1, 'comment').click();
         await g.setClipboard('full name');
         await g.page.keyboard.press('Control+v');
-        expect(await g.toast()).toBe('Pasted into comment');
+        await expect.poll(() => g.toast(), WAIT).toBe('Pasted into comment');
+      });
+
+      it('edits a default through the pick-list and its advanced entry, and adds an index on a column', async () => {
+        const g = await open('people', 'structure');
+        const email = 2;
+        await g.structCell(email, 'default').dblclick();
+        expect(await g.page.getByTestId('cell-input').getAttribute('placeholder')).toBe("expression or 'string' · empty = no default");
+        await g.page.keyboard.press('Escape');
+        await g.structCell(email, 'default').locator('[data-ctl="pick"]').click();
+        const pick = g.page.getByTestId('pick-list');
+        expect(await pick.locator('.pick-label').allTextContents()).toEqual(['EMPTY', 'NULL', 'AUTO_INCREMENT', 'CURRENT_TIMESTAMP', 'now()', 'Advanced (expression or string)…']);
+        await pick.getByText('Advanced (expression or string)…').click();
+        await g.page.getByTestId('cell-input').fill("'none'");
+        await g.page.keyboard.press('Enter');
+        expect(await g.structCell(email, 'default').locator('.g-text').textContent()).toBe("'none'");
+        expect(await g.structCell(email, 'default').getAttribute('class')).toContain('edited');
+
+        // The nullable field offers YES and NO only, without free typing.
+        await g.structCell(email, 'nullable').dblclick();
+        expect(await pick.locator('input').getAttribute('placeholder')).toBe('Filter…');
+        expect(await pick.locator('.pick-label').allTextContents()).toEqual(['YES', 'NO']);
+        await g.page.keyboard.press('Escape');
+
+        await g.structCell(email, 'name').click({ button: 'right' });
+        await chooseOpen(g.page, 'Add index on this column');
+        await expect.poll(async () => g.page.getByTestId('struct-view').getAttribute('data-kind')).toBe('index');
+        const added = g.struct.locator('[data-testid="struct-row"]').last();
+        expect(await added.locator('[data-field="name"] .g-text').textContent()).toBe('people_email_index');
+        expect(await added.locator('[data-field="columns"] .g-text').textContent()).toBe('email');
+        expect(await g.unsaved()).toBe('2 unsaved changes · Discard · Commit Ctrl+S');
+        await g.foot.getByRole('button', { name: 'Discard' }).click();
+        expect(await g.unsaved()).toBeNull();
       });
     } else {
       it('renames a column, changes a type, adds an index and commits the previewed script', async () => {
@@ -334,7 +438,7 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
         expect(script).toMatch(/bigint/i);
         expect(script).toMatch(/items_label_index/);
         await dialog.getByRole('button', { name: 'Commit' }).click();
-        expect(await g.toast()).toBe('Committed 3 changes');
+        await expect.poll(() => g.toast(), WAIT).toBe('Committed 3 changes');
 
         const cols =
           db.engine === 'Pg'

@@ -61,6 +61,8 @@ export function sqliteDb(dir: string): TestDb {
   // SQLite lets a key point at a table that does not exist.
   db.pragma("foreign_keys = OFF");
   db.exec(`CREATE TABLE orphans (id INTEGER PRIMARY KEY, ref INTEGER REFERENCES nowhere(id)); INSERT INTO orphans VALUES (1, 7)`);
+  db.exec(`CREATE TABLE tasks (id INTEGER PRIMARY KEY, done BOOLEAN NOT NULL DEFAULT 0, doc JSON, due DATE, title TEXT);
+    INSERT INTO tasks VALUES (1, 0, '{"a":1}', NULL, 'one'), (2, 1, NULL, '2024-01-02', 'two')`);
   db.close();
   return {
     engine: 'Sl',

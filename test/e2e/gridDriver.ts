@@ -69,8 +69,10 @@ export class GridDriver {
     return this.range();
   }
 
-  async toast(): Promise<string> {
-    return (await this.page.getByTestId('toast').textContent({ timeout: 5000 })) ?? '';
+  /** The toast's text now, or null without one. */
+  async toast(): Promise<string | null> {
+    const toast = this.page.getByTestId('toast');
+    return (await toast.count()) > 0 ? toast.textContent() : null;
   }
 
   async unsaved(): Promise<string | null> {

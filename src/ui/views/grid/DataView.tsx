@@ -2,7 +2,7 @@
  * The data view of a table tab: the filter bar, a virtualised grid of the loaded page and the new
  * rows, the footer, and the pick-list. Everything it changes goes through the grid actions.
  */
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import type { CellValue } from '../../../protocol/db.js';
 import { isDateTimeType } from '../../../sql/typeClass.js';
@@ -63,12 +63,22 @@ function DataGrid({ tab }: { tab: Tab }) {
   const count = rowCount(g);
   const pendingCount = useUi((s) => s.gridPendingCount(tabId));
 
+  // The row being edited stays drawn while it is scrolled away, so its field keeps its text.
+  const editRow = edit?.ri ?? null;
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const rows = defaultRangeExtractor(range);
+      return editRow === null || rows.includes(editRow) || editRow >= range.count ? rows : [...rows, editRow].sort((a, b) => a - b);
+    },
+    [editRow],
+  );
   const virtual = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_H,
     overscan: OVERSCAN,
     paddingStart: HEADER_H,
+    rangeExtractor,
   });
 
   const focusGrid = () => scroller.current?.focus({ preventScroll: true });
@@ -238,8 +248,12 @@ function DataGrid({ tab }: { tab: Tab }) {
       case 'Enter': {
         if (cur.sel === null) return;
         e.preventDefault();
-        if (focus && focus.ri === cur.sel) startEdit(focus.ri, focus.ci);
-        else if (cur.columns.length > 0) startEdit(cur.sel, 0);
+        if (focus && focus.ri === cur.sel) {
+          scrollToCell(focus.ri, focus.ci);
+          startEdit(focus.ri, focus.ci);
+        } else if (cur.columns.length > 0 && scroller.current?.querySelector(`[data-ri="${cur.sel}"] [data-ci="0"]`)) {
+          startEdit(cur.sel, 0);
+        }
         return;
       }
     }
