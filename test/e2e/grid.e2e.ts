@@ -115,8 +115,10 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
       const before = await people();
       const g = await open('people');
       const ri = await g.riOf('2');
-      await g.type(ri, 2, 'ada@x.org');
-      await g.foot.getByRole('button', { name: 'Commit Ctrl+S' }).click();
+      // The commit shortcut pressed in the open field saves the field first.
+      await g.cell(ri, 2).dblclick();
+      await g.page.getByTestId('cell-input').fill('ada@x.org');
+      await g.page.keyboard.press('Control+s');
       await expect.poll(() => g.toast(), WAIT).toMatch(/unique|duplicate/i);
       expect(await g.unsaved()).toBe('1 unsaved change · Discard · Commit Ctrl+S');
       const row = (await g.rows()).find((r) => r.ri === ri)!;

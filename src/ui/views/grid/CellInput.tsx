@@ -1,6 +1,9 @@
 /** The text field a cell turns into while it is edited. */
 import { useRef, useState, type KeyboardEvent } from 'react';
 
+/** Modifier keys the field itself uses: select all, clipboard, undo and redo. */
+const FIELD_KEYS = new Set(['a', 'c', 'v', 'x', 'z', 'y', 'control', 'meta', 'shift', 'alt']);
+
 export interface CellInputProps {
   initial: string;
   placeholder?: string;
@@ -20,6 +23,11 @@ export function CellInput({ initial, placeholder, numeric, onSave, onCancel, onT
     run();
   };
   const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if ((e.ctrlKey || e.metaKey) && !FIELD_KEYS.has(e.key.toLowerCase())) {
+      // A window shortcut (commit, reload, filters) acts on the edit as saved.
+      finish(() => onSave(text, 'enter'));
+      return;
+    }
     e.stopPropagation();
     if (e.key === 'Tab') {
       e.preventDefault();

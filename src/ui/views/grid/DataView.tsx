@@ -133,8 +133,7 @@ function DataGrid({ tab }: { tab: Tab }) {
 
   /** Saving a text field: only a changed text is recorded, as text. */
   const saveText = (e: Edit, text: string) => {
-    const cur = store().gridGet(tabId);
-    if (text !== editText(shownValue(cur, e.ri, e.ci))) editAt(tabId, e.ref, e.ci, text);
+    editAt(tabId, e.ref, e.ci, (shown) => (text !== editText(shown) ? text : undefined));
   };
 
   const pickValue = (e: Edit, picked: string) => {
@@ -144,9 +143,7 @@ function DataGrid({ tab }: { tab: Tab }) {
     if (picked === 'NULL' && column.nullable) value = null;
     else if (isDateTimeType(column.type)) value = parseInput(picked, column);
     // Picking what the cell already shows changes nothing.
-    const shown = shownValue(store().gridGet(tabId), e.ri, e.ci);
-    if ((value === null && shown === null) || (value !== null && shown !== null && picked === e.text)) return;
-    editAt(tabId, e.ref, e.ci, value);
+    editAt(tabId, e.ref, e.ci, (shown) => ((value === null ? shown === null : shown !== null && picked === editText(shown)) ? undefined : value));
   };
 
   // The pick-list anchors to its cell once the cell is drawn (after a scroll, a frame later).

@@ -45,7 +45,8 @@ export function PickList({ anchor, options, current, free, onPick, onClose, onTa
   }, [onClose]);
 
   const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
-    // Keys typed here never reach the grid below.
+    // Keys typed here never reach the grid below; window shortcuts still do.
+    if (e.ctrlKey || e.metaKey) return;
     e.stopPropagation();
     if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
       e.preventDefault();

@@ -26,7 +26,7 @@ export async function writeClipboard(text: string, toast: string): Promise<void>
  * Records a value on the record the user acted on. When a page read has moved that record, the
  * edit follows it by key; when it is gone from the page, nothing is recorded and the user is told.
  */
-export function editAt(tabId: string, ref: RowRef, ci: number, value: CellValue): void {
+export function editAt(tabId: string, ref: RowRef, ci: number, value: CellValue | ((shown: CellValue) => CellValue | undefined)): void {
   const g = store().gridGet(tabId);
   const ri = resolveRow(ref, g);
   const at = ri === null ? null : resolveColumn(ref, ci, g);
@@ -34,7 +34,9 @@ export function editAt(tabId: string, ref: RowRef, ci: number, value: CellValue)
     store().showToast(NO_LONGER_ON_PAGE);
     return;
   }
-  store().gridEdit(tabId, ri, at, value);
+  // A function sees the value the cell shows now and answers undefined for "no change".
+  const next = typeof value === 'function' ? value(shownValue(g, ri, at)) : value;
+  if (next !== undefined) store().gridEdit(tabId, ri, at, next);
 }
 
 /** Shows a table's rows where `column` equals the text (or is null), on the first page. */

@@ -76,5 +76,5 @@ export function openRowMenu(tabId: string, ri: number, ci: number, x: number, y:
       reload: () => void store().gridLoad(tabId, { keepEdits: true }),
     },
   );
-  s.openCtx(x, y, items, { tabId });
+  s.openCtx(x, y, items);
 }

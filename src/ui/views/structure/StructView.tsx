@@ -219,7 +219,7 @@ function StructGrid({ tab, kind }: { tab: Tab; kind: StructKind }) {
               reload,
             },
           );
-    store().openCtx(e.clientX, e.clientY, items, { tabId });
+    store().openCtx(e.clientX, e.clientY, items);
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
