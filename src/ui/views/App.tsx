@@ -3,7 +3,7 @@
  * dialog, context menu, toast) and turns shortcuts and menu commands into store actions. It keeps
  * no state of its own.
  */
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { bridge } from '../platform/bridge.js';
 import { useUi } from '../store/react.js';
 import { uiStore } from '../store/window.js';
@@ -16,7 +16,11 @@ import { Modals } from './Modals.js';
 import { matchShortcut, menuCommandAction, runShellAction } from './shellCommands.js';
 import { watchSystemTheme } from './theme.js';
 import { Toast } from './Toast.js';
-import { Workspace } from './workspace/Workspace.js';
+
+// The workspace (with the editor and the grids) is most of the code; the launcher comes first, so the
+// workspace loads after the first load has finished instead of before the first paint.
+const loadWorkspace = () => import('./workspace/Workspace.js');
+const Workspace = lazy(() => loadWorkspace().then((m) => ({ default: m.Workspace })));
 
 function onKey(e: KeyboardEvent): void {
   const store = uiStore().getState();
@@ -76,6 +80,8 @@ export function App() {
       .finally(() => {
         // The start-up benchmark waits for this mark.
         document.body.dataset.loaded = 'true';
+        // After the launcher has painted, so parsing the workspace does not hold up the first frame.
+        requestIdleCallback(() => void loadWorkspace(), { timeout: 1500 });
         if (!gone && store.getState().ready) stopDev = startDevScenario();
       });
     const stopTheme = watchSystemTheme(() => store.getState().settings);
@@ -100,7 +106,13 @@ export function App() {
   }
   return (
     <div className="app" data-testid="app" data-ready="true" data-screen={showWorkspace ? 'workspace' : 'launcher'} data-session={activeSession ?? ''}>
-      {showWorkspace ? <Workspace /> : <Launcher />}
+      {showWorkspace ? (
+        <Suspense fallback={<div className="frame" />}>
+          <Workspace />
+        </Suspense>
+      ) : (
+        <Launcher />
+      )}
       <Modals />
       {/* The update dialog, with its own backdrop, goes here: above dialogs, below menus. */}
       <ContextMenu />
