@@ -482,6 +482,12 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
           await g.structCell(2, 'nullable').dblclick();
           await g.page.getByTestId('pick-list').waitFor();
           await g.page.screenshot({ path: join(OUT, `structure-${theme}.png`) });
+          await g.page.keyboard.press('Escape');
+          await g.structCell(3, 'type').dblclick();
+          await g.page.getByTestId('cell-input').fill('TEXT');
+          await g.page.keyboard.press('Enter');
+          await g.page.getByTestId('struct-refusal').waitFor();
+          await g.page.getByTestId('main-area').screenshot({ path: join(OUT, `structure-refusal-${theme}.png`) });
           await closeWindows(w);
         }
         await w.client.bridge.request('setSettings', { theme: 'dark' });
