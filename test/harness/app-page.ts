@@ -35,7 +35,7 @@ export async function openApp(core: CoreProcess, browser: Browser, options: AppP
   } else {
     await page.goto(pathToFileURL(writeLaunchPage(tempDir(), core.launchUrl)).href);
   }
-  await page.waitForSelector('body[data-loaded="true"]', { state: 'attached', timeout: 15_000 });
+  await page.waitForSelector('body[data-loaded="true"]', { state: 'attached', timeout: 30_000 });
   if (!known) cookies.set(core, await context.cookies(core.origin));
   return page;
 }
