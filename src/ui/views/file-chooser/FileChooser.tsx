@@ -53,16 +53,23 @@ function FileChooser({ options, onDone }: { options: ChooserOptions; onDone: (pa
   // Saving over a file of the shown folder asks once: the second press replaces it.
   const [replacing, setReplacing] = useState<string | null>(null);
   const nameInput = useRef<HTMLInputElement>(null);
+  // Only the newest listing counts: a slow first listing must not replace a folder typed since.
+  const listSeq = useRef(0);
+  // What the user typed into the folder field since the last listing was asked for is theirs to keep.
+  const typedFolder = useRef(false);
 
   const list = async (path?: string) => {
+    const seq = ++listSeq.current;
+    typedFolder.current = false;
     try {
       const next = await bridge().request('listDir', path === undefined ? {} : { path });
+      if (seq !== listSeq.current) return;
       setListing(next);
-      setFolderText(next.path);
+      if (!typedFolder.current) setFolderText(next.path);
       setSel(null);
       setError(null);
     } catch (err) {
-      setError(coreMessage(err));
+      if (seq === listSeq.current) setError(coreMessage(err));
     }
   };
 
@@ -129,7 +136,10 @@ function FileChooser({ options, onDone }: { options: ChooserOptions; onDone: (pa
               value={folderText}
               spellCheck={false}
               autoComplete="off"
-              onChange={(e) => setFolderText(e.target.value)}
+              onChange={(e) => {
+                typedFolder.current = true;
+                setFolderText(e.target.value);
+              }}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') {
                   e.preventDefault();
