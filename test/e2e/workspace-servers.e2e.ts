@@ -31,6 +31,8 @@ import {
 } from './workspace-page.js';
 
 const DB = `tavorly_ws_${process.pid}`;
+/** The modifier as the page writes hints on this platform. */
+const HINT_MOD = process.platform === 'darwin' ? '⌘' : 'Ctrl+';
 
 /** The details panel's pick-list on a real boolean and a NOT NULL date, and an edit committed through the guard. */
 async function checkDetails(client: CoreClient, page: Page, booleanType: string, loaded: { options: string[]; value: string; after: boolean | number }): Promise<void> {
@@ -66,9 +68,10 @@ async function checkTwoSessions(s: WindowCore, c: Conn): Promise<void> {
   const tiles = page.getByTestId('rail-tile');
   await count(tiles, 2);
   await texts(tiles.getByTestId('tile-number')).toEqual(['1', '2']);
-  expect(await tiles.locator('.ws-tile').evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual([
-    `${c.name} (1) / ${DB} · ⌘1`,
-    `${c.name} (2) / ${DB} · ⌘2`,
+  // The second session's database arrives with its "up" event.
+  await expect.poll(() => tiles.locator('.ws-tile').evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual([
+    `${c.name} (1) / ${DB} · ${HINT_MOD}1`,
+    `${c.name} (2) / ${DB} · ${HINT_MOD}2`,
   ]);
   await text(tiles.first().locator('.ws-tile')).toBe(`${c.driver}1`);
 }

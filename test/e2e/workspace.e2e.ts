@@ -148,9 +148,11 @@ describeWith('chromium', 'the workspace on SQLite', () => {
     const tiles = page.getByTestId('rail-tile');
     await count(tiles, 2);
     await texts(tiles.getByTestId('tile-number')).toEqual(['1', '2']);
-    expect(await tiles.locator('.ws-tile').evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual([
-      `Shop (1) / ${db} · ⌘1`,
-      `Shop (2) / ${db} · ⌘2`,
+    // The second session's database arrives with its "up" event.
+    const mod = process.platform === 'darwin' ? '⌘' : 'Ctrl+';
+    await expect.poll(() => tiles.locator('.ws-tile').evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual([
+      `Shop (1) / ${db} · ${mod}1`,
+      `Shop (2) / ${db} · ${mod}2`,
     ]);
     const second = await page.getByTestId('app').getAttribute('data-session');
     expect(second).not.toBe(first);
@@ -161,7 +163,7 @@ describeWith('chromium', 'the workspace on SQLite', () => {
       'Switch to Shop', '—', 'Open database…', 'Open another session', 'New SQL query', 'Refresh connection', '—',
       'Edit connection…', 'Duplicate connection', 'Copy as URL', '—', 'Move up', 'Move down', '—', 'Close', 'Close others', 'Close all',
     ]);
-    expect(await page.getByTestId('menu-layer').locator('.menu-item').first().locator('.hint').textContent()).toBe('⌘1');
+    expect(await page.getByTestId('menu-layer').locator('.menu-item').first().locator('.hint').textContent()).toBe(`${mod}1`);
     expect(await tiles.nth(0).getAttribute('class')).toContain('menu-open');
     await page.screenshot({ path: join(OUT, 'workspace-session-menu-dark.png') });
     await chooseOpen(page, 'Move down');

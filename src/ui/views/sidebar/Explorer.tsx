@@ -57,7 +57,7 @@ const TableRow = memo(function TableRow({ name, current, selected, menuOpen, onC
       className={`sb-row sb-table${current ? ' current' : ''}${selected ? ' selected' : ''}${menuOpen ? ' menu-open' : ''}`}
       data-testid="table-row"
       data-table={name}
-      title="⌘-click to multi-select · ⇧-click for a range"
+      title={modKey() === '⌘' ? '⌘-click to multi-select · ⇧-click for a range' : 'Ctrl-click to multi-select · Shift-click for a range'}
       onClick={(e) => onClick(name, e)}
       onContextMenu={(e) => onMenu(name, e)}
     >

@@ -8,6 +8,9 @@ import { activeWs, type WsState } from '../../store/index.js';
 import { useUi } from '../../store/react.js';
 import { uiStore } from '../../store/window.js';
 import { connBadge } from '../connSummary.js';
+import { acceleratorLabel } from '../keys.js';
+import { modKey } from '../theme.js';
+import { appInfo } from '../../platform/bridge.js';
 import { railTiles } from './railTiles.js';
 import { useRenderCount } from './renderCount.js';
 import { closeQuietly, sessionMenu } from './sessionMenu.js';
@@ -75,7 +78,7 @@ function Tiles() {
   const menuSid = useUi((s) => (s.ctxTarget && 'sid' in s.ctxTarget ? s.ctxTarget.sid : null));
   return (
     <>
-      {railTiles(sessions, connections).map((t) => (
+      {railTiles(sessions, connections, modKey()).map((t) => (
         <Tile
           key={t.session.sid}
           session={t.session}
@@ -133,7 +136,7 @@ export function Rail() {
       <button
         type="button"
         className="ws-rail-add"
-        title="Open another connection ⇧⌘K"
+        title={`Open another connection ${acceleratorLabel('CmdOrCtrl+Shift+K', appInfo().platform)}`}
         aria-label="Open another connection"
         onClick={() => store().openModal({ kind: 'picker', which: 'openconn' })}
       >
@@ -142,10 +145,10 @@ export function Rail() {
       <span className="ws-rail-divider" />
       <SideSwitches />
       <span className="ws-rail-spacer" />
-      <button type="button" className="ws-rail-btn" title="Toggle sidebar ⌘B" aria-label="Toggle sidebar" onClick={() => store().toggle('showSidebar')}>
+      <button type="button" className="ws-rail-btn" title={`Toggle sidebar ${modKey()}B`} aria-label="Toggle sidebar" onClick={() => store().toggle('showSidebar')}>
         <PanelLeft size={17} strokeWidth={1.8} aria-hidden />
       </button>
-      <button type="button" className="ws-rail-btn" title="Settings ⌘," aria-label="Settings" onClick={() => store().openModal({ kind: 'settings' })}>
+      <button type="button" className="ws-rail-btn" title={`Settings ${modKey()},`} aria-label="Settings" onClick={() => store().openModal({ kind: 'settings' })}>
         <Settings size={17} strokeWidth={1.8} aria-hidden />
       </button>
     </nav>

@@ -28,7 +28,7 @@ describe('rail tiles', () => {
   const connections = [conn('a', 'App'), conn('b', 'Billing')];
 
   it('numbers the tiles of a connection shown twice and writes the number, database and place into the tooltip', () => {
-    const tiles = railTiles([session('s1', 'a', 'up', 'app'), session('s2', 'b'), session('s3', 'a', 'connecting')], connections);
+    const tiles = railTiles([session('s1', 'a', 'up', 'app'), session('s2', 'b'), session('s3', 'a', 'connecting')], connections, '⌘');
     expect(tiles.map((t) => [t.session.sid, t.number, t.place, t.tooltip])).toEqual([
       ['s1', 1, 1, 'App (1) / app · ⌘1'],
       ['s2', null, 2, 'Billing · ⌘2'],
@@ -37,7 +37,7 @@ describe('rail tiles', () => {
   });
 
   it('gives no tile to a session that is down or whose connection is gone, and counts places among the tiles only', () => {
-    const tiles = railTiles([session('s0', 'a', 'down'), session('s1', 'gone'), session('s2', 'a'), session('s3', 'b')], connections);
+    const tiles = railTiles([session('s0', 'a', 'down'), session('s1', 'gone'), session('s2', 'a'), session('s3', 'b')], connections, '⌘');
     expect(tiles.map((t) => [t.session.sid, t.number, t.place])).toEqual([
       ['s2', null, 1],
       ['s3', null, 2],

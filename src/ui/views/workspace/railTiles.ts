@@ -16,7 +16,8 @@ export interface RailTile {
  * One tile per session that is not "down" and whose connection is still saved, in session order.
  * Tiles of a connection shown more than once are numbered among themselves.
  */
-export function railTiles(sessions: readonly SessionInfo[], connections: readonly Conn[]): RailTile[] {
+/** `mod` is the modifier as hints write it: "⌘" on macOS, "Ctrl+" elsewhere. */
+export function railTiles(sessions: readonly SessionInfo[], connections: readonly Conn[], mod: string): RailTile[] {
   const shown = sessions.flatMap((session) => {
     if (session.status === 'down') return [];
     const conn = connections.find((c) => c.id === session.connId);
@@ -33,7 +34,7 @@ export function railTiles(sessions: readonly SessionInfo[], connections: readonl
     let tooltip = conn.name;
     if (number !== null) tooltip += ` (${number})`;
     if (session.database) tooltip += ` / ${session.database}`;
-    tooltip += ` · ⌘${place}`;
+    tooltip += ` · ${mod}${place}`;
     return { session, conn, number, place, tooltip };
   });
 }

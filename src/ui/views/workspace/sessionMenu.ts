@@ -2,6 +2,7 @@
 import type { Conn, SecretMap } from '../../../protocol/conn.js';
 import type { CtxItem, UiStoreApi } from '../../store/index.js';
 import { copyWithToast, type ClipboardWrite } from './clipboard.js';
+import { modKey } from '../theme.js';
 import { messageOf } from './messages.js';
 
 export interface SessionMenuEnv {
@@ -66,13 +67,13 @@ export function sessionMenu(env: SessionMenuEnv, sid: string): CtxItem[] {
   const items: CtxItem[] = [
     {
       label: active ? 'Current connection' : `Switch to ${conn?.name ?? '…'}`,
-      key: `⌘${place + 1}`,
+      key: `${modKey()}${place + 1}`,
       run: () => s().switchSession(sid),
     },
     SEP,
-    { label: 'Open database…', key: '⌘K', run: () => switchThen(() => s().openModal({ kind: 'picker', which: 'opendb' })) },
+    { label: 'Open database…', key: `${modKey()}K`, run: () => switchThen(() => s().openModal({ kind: 'picker', which: 'opendb' })) },
     { label: 'Open another session', disabled: !conn, run: () => conn && void s().connect(conn, { fresh: true }) },
-    { label: 'New SQL query', key: '⌘E', run: () => switchThen(() => void s().newQuery()) },
+    { label: 'New SQL query', key: `${modKey()}E`, run: () => switchThen(() => void s().newQuery()) },
     { label: session.status === 'down' ? 'Reconnect' : 'Refresh connection', run: () => void reconnect(api, sid) },
     SEP,
     {

@@ -2,6 +2,7 @@
 import { quoteIdent } from '../../../sql/quote.js';
 import { activeConn, type CtxItem, type Tab, type TabView, type UiStoreApi } from '../../store/index.js';
 import { copyWithToast, type ClipboardWrite } from './clipboard.js';
+import { modKey } from '../theme.js';
 import { messageOf } from './messages.js';
 
 export const TAB_VIEWS: readonly { view: TabView; label: string }[] = [
@@ -87,7 +88,7 @@ export function tabMenu(env: TabMenuEnv, tab: Tab, i: number): CtxItem[] {
       { label: '', sep: true },
       {
         label: 'Run query',
-        key: '⌘↵',
+        key: modKey() === '⌘' ? '⌘↵' : 'Ctrl+Enter',
         run: () => {
           s().wsSet({ activeTab: tab.id });
           void s().runQuery(tab.id);
