@@ -33,21 +33,21 @@ for (const file of files(src)) {
   const isTest = /\.(test|e2e)\.tsx?$/.test(file);
   const text = readFileSync(file, 'utf8');
   for (const m of text.matchAll(importRe)) {
-    const spec = m[1] ?? m[2] ?? m[3];
+    const specifier = m[1] ?? m[2] ?? m[3];
     const line = text.slice(0, m.index).split('\n').length;
     const where = `${relative(root, file)}:${line}`;
-    if (spec.startsWith('.')) {
-      const target = relative(src, resolve(dirname(file), spec));
+    if (specifier.startsWith('.')) {
+      const target = relative(src, resolve(dirname(file), specifier));
       const targetLayer = target.split(sep)[0];
       if (target.startsWith('..')) {
-        if (!isTest) problems.push(`${where}: imports ${spec}, outside src/`);
+        if (!isTest) problems.push(`${where}: imports ${specifier}, outside src/`);
         continue;
       }
       if (!allowed[layer].includes(targetLayer)) {
-        problems.push(`${where}: ${layer}/ may not import ${targetLayer}/ (${spec})`);
+        problems.push(`${where}: ${layer}/ may not import ${targetLayer}/ (${specifier})`);
       }
-    } else if (!isTest && browserLayers.has(layer) && spec.startsWith('node:')) {
-      problems.push(`${where}: ${layer}/ runs in the UI and may not import ${spec}`);
+    } else if (!isTest && browserLayers.has(layer) && specifier.startsWith('node:')) {
+      problems.push(`${where}: ${layer}/ runs in the UI and may not import ${specifier}`);
     }
   }
 }

@@ -180,8 +180,8 @@ export function ConnectionForm({ modal }: { modal: FormModal }) {
           <div className="form-grid">
             {fieldRows(formSpec(conn.driver)).map((row) =>
               row.map((f, i) => (
-                <FieldCell key={f.k} spec={f} second={i === 1} wide={row.length === 1}>
-                  <Field spec={f} value={fieldValue(f)} onChange={onField(f)} onError={(m) => say(stripTransport(m), 'err')} />
+                <FieldCell key={f.k} field={f} second={i === 1} wide={row.length === 1}>
+                  <Field field={f} value={fieldValue(f)} onChange={onField(f)} onError={(m) => say(stripTransport(m), 'err')} />
                 </FieldCell>
               )),
             )}
@@ -221,12 +221,12 @@ export function ConnectionForm({ modal }: { modal: FormModal }) {
 }
 
 /** A label and its field in the four-column grid; a field alone on its row spans three columns. */
-function FieldCell({ spec, second, wide, children }: { spec: FieldSpec; second: boolean; wide: boolean; children: ReactNode }) {
-  const labelFor = spec.type === 'toggle' ? undefined : `f-${spec.k}`;
+function FieldCell({ field, second, wide, children }: { field: FieldSpec; second: boolean; wide: boolean; children: ReactNode }) {
+  const labelFor = field.type === 'toggle' ? undefined : `f-${field.k}`;
   return (
     <>
       <label className={second ? 'form-label second' : 'form-label'} htmlFor={labelFor}>
-        {spec.label}
+        {field.label}
       </label>
       <div className={wide ? 'form-field span3' : 'form-field'}>{children}</div>
     </>

@@ -186,9 +186,9 @@ const cache = new Map<string, readonly FieldSpec[]>();
 
 /** The ordered fields of an engine's form. */
 export function formSpec(code: string): readonly FieldSpec[] {
-  let spec = cache.get(code);
-  if (!spec) cache.set(code, (spec = Object.freeze(fieldsOf(code))));
-  return spec;
+  let fields = cache.get(code);
+  if (!fields) cache.set(code, (fields = Object.freeze(fieldsOf(code))));
+  return fields;
 }
 
 /** A field's start value: its default, else a select's first option, else off or empty. */
