@@ -245,6 +245,8 @@ describeWith('chromium', 'the application shell', () => {
   it('palette lists tables, then commands, then databases; the database picker offers "New…" from the search', async () => {
     const page = await openApp(core, browser);
     const first = await openSession(shop);
+    // The window learns of the session from its events; the digit shortcut needs it listed first.
+    await shown(page.getByText(/^← Workspace · \d+$/));
     await page.keyboard.press(`${mod}+1`);
     await expect.poll(() => screen(page)).toBe('workspace');
 
