@@ -38,7 +38,3 @@ export function userDataDir(): string {
   dataDir ??= resolveDataDir();
   return dataDir;
 }
-
-export function tempDir(): string {
-  return tmpdir();
-}

@@ -25,7 +25,6 @@ export interface UiServer {
   /** A fresh one-time address that trades its code for a session cookie. */
   launchUrl(): string;
   broadcast(text: string): void;
-  windowCount(): number;
   close(): Promise<void>;
 }
 
@@ -198,7 +197,6 @@ export async function startUiServer(options: ServerOptions): Promise<UiServer> {
     broadcast(text) {
       for (const win of sockets.values()) win.send(text);
     },
-    windowCount: () => sockets.size,
     close: () =>
       new Promise<void>((resolve) => {
         for (const ws of sockets.keys()) ws.terminate();
