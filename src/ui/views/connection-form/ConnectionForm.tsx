@@ -13,7 +13,7 @@ import { uiStore } from '../../store/window.js';
 import { tagHue } from '../launcher/tags.js';
 import { COLOR_SWATCHES, SAFE_CHOICES, swatchColor, TAG_CHOICES } from './choices.js';
 import { Field } from './Field.js';
-import { canSsh, formSpec, type FieldSpec } from './formSpec.js';
+import { canSsh, formSpec, type FieldSpec } from './fieldCatalogue.js';
 import { fieldRows, finalRecord, formTitle, requiredMessage, secretsSent, testOkMessage, validationMessage } from './formLogic.js';
 import { SshPanel } from './SshPanel.js';
 import './form.css';

@@ -1,7 +1,7 @@
 /** One catalogue field of the connection form: input, masked input, drop-down, checkbox or file path. */
 import type { FileFilter } from '../../../protocol/files.js';
 import { chooseOpenPath } from '../file-chooser/pickPath.js';
-import type { FieldSpec } from './formSpec.js';
+import type { FieldSpec } from './fieldCatalogue.js';
 
 export interface FieldProps {
   field: FieldSpec;

@@ -4,7 +4,7 @@ import { ENGINE_CODES } from '../../../protocol/engines.js';
 import { enterChoice, engineTooltip, moveSelection, shownEngines } from './engineList.js';
 import { fileFilters } from './Field.js';
 import { fieldRows, finalRecord, formTitle, secretsSent, testOkMessage, validationMessage } from './formLogic.js';
-import { canSsh, defaultVals, formSpec, missingFields } from './formSpec.js';
+import { canSsh, defaultVals, formSpec, missingFields } from './fieldCatalogue.js';
 import { groupNameError } from './GroupModal.js';
 import { newConnection, newId } from './newConnection.js';
 

@@ -1,7 +1,7 @@
 /** What the connection form derives from its copy of the record and the secrets. */
 import type { Conn, SecretMap } from '../../../protocol/conn.js';
 import { engineOf } from '../../../protocol/engines.js';
-import { engineName, missingFields } from './formSpec.js';
+import { engineName, missingFields } from './fieldCatalogue.js';
 
 /** The record as saved: the name trimmed, or "<engine> connection" when there is none. */
 export function finalRecord(conn: Conn): Conn {

@@ -1,6 +1,6 @@
 /** New connection records and their ids. */
 import type { Conn } from '../../../protocol/conn.js';
-import { defaultVals } from './formSpec.js';
+import { defaultVals } from './fieldCatalogue.js';
 
 /** "c", the current time in milliseconds in base 36, then up to four random base-36 characters. */
 export function newId(now = Date.now()): string {

@@ -4,7 +4,7 @@
  */
 import { SECRET_KEYS, type Conn } from '../../../protocol/conn.js';
 import { ENGINE_CODES, type EngineCode } from '../../../protocol/engines.js';
-import { defaultVals } from '../connection-form/formSpec.js';
+import { defaultVals } from '../connection-form/fieldCatalogue.js';
 import { defaultSsh, newConnection } from '../connection-form/newConnection.js';
 import { withoutCredentials } from './connUrl.js';
 

@@ -1,7 +1,7 @@
 /** Reading a URL into a new connection form for review; nothing is saved here. */
 import type { UiStore } from '../../store/types.js';
 import { uiStore } from '../../store/window.js';
-import { engineName } from '../connection-form/formSpec.js';
+import { engineName } from '../connection-form/fieldCatalogue.js';
 import { newConnection } from '../connection-form/newConnection.js';
 import { parseConnUrl } from './parseConnUrl.js';
 

@@ -1,7 +1,7 @@
 /** Reading a connection URL into an engine, its values, its secrets and a suggested name. */
 import type { Conn, SecretMap } from '../../../protocol/conn.js';
 import { engineOf, type EngineCode } from '../../../protocol/engines.js';
-import { defaultVals, hasField, PG_SSL_MODES, formSpec } from '../connection-form/formSpec.js';
+import { defaultVals, hasField, PG_SSL_MODES, formSpec } from '../connection-form/fieldCatalogue.js';
 import { engineOfScheme } from './schemes.js';
 
 export interface UrlReading {
