@@ -1,5 +1,5 @@
 import { WebSocket } from 'ws';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Change } from '../../src/protocol/db.js';
 import type { JobEvent } from '../../src/protocol/events.js';
 import type { LogEntry } from '../../src/protocol/sessions.js';
@@ -7,31 +7,16 @@ import { WS_PATH } from '../../src/protocol/transport.js';
 import { socketBridge } from '../../src/ui/platform/bridge.js';
 import { applyJobEvent } from '../../src/ui/store/events.js';
 import { createUiStore, stripTransport } from '../../src/ui/store/index.js';
-import { removeTempDirs, tempDir } from '../harness/core-process.js';
-import { closeAll, open, settle, sqliteConn, sqliteFile, startStoreCore, storeOn, until, type StoreClient, type StoreCore } from './helpers.js';
+import { tempDir } from '../harness/core-process.js';
+import { open, settle, sqliteConn, sqliteFile, startStoreCore, storeSuite, until } from './helpers.js';
 
-let core: StoreCore;
+const suite = storeSuite();
 let file: string;
-const stores: StoreClient[] = [];
 
-const newStore = async (init = true) => {
-  const sc = await storeOn(core, init);
-  stores.push(sc);
-  return sc;
-};
+const newStore = (init = true) => suite.store(init);
 
 beforeAll(async () => {
   file = sqliteFile(tempDir(), 'app.sqlite', 'CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT);');
-  core = await startStoreCore();
-});
-afterEach(async () => {
-  const first = stores[0];
-  if (first) await closeAll(first.client);
-  for (const sc of stores.splice(0)) sc.client.close();
-});
-afterAll(async () => {
-  await core?.stop();
-  removeTempDirs();
 });
 
 describe('the first load', () => {
@@ -109,7 +94,7 @@ describe('events', () => {
     const off = sc.client.bridge.subscribe('log', (p) => all.push(p as LogEntry));
     const rows = Array.from({ length: 2001 }, (_, i): Change => ({ kind: 'insert', table: 'items', values: { name: `n${i}` } }));
     // Another window's commit: every statement reaches this window as a log event.
-    const other = await core.connect();
+    const other = await suite.core.connect();
     try {
       await other.bridge.request('applyChanges', { sid, changes: rows });
       const s = await until(sc.api, (x) => x.log.at(-1)?.sql === 'COMMIT');

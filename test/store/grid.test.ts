@@ -1,22 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { ConfirmModal } from '../../src/ui/store/modal.js';
-import { removeTempDirs, tempDir } from '../harness/core-process.js';
-import {
-  closeAll,
-  confirmDialog,
-  open,
-  readSqlite,
-  sqliteConn,
-  sqliteFile,
-  startStoreCore,
-  storeOn,
-  type StoreClient,
-  type StoreCore,
-} from './helpers.js';
+import { tempDir } from '../harness/core-process.js';
+import { confirmDialog, open, readSqlite, sqliteConn, sqliteFile, storeSuite } from './helpers.js';
 
-let core: StoreCore;
+const suite = storeSuite();
 let dir: string;
-const stores: StoreClient[] = [];
 
 const SCRIPT = `
   CREATE TABLE orders (id INTEGER PRIMARY KEY, item TEXT NOT NULL DEFAULT 'x', qty INTEGER);
@@ -32,16 +20,6 @@ const SCRIPT = `
 
 beforeAll(async () => {
   dir = tempDir();
-  core = await startStoreCore();
-});
-afterEach(async () => {
-  const first = stores[0];
-  if (first) await closeAll(first.client);
-  for (const sc of stores.splice(0)) sc.client.close();
-});
-afterAll(async () => {
-  await core?.stop();
-  removeTempDirs();
 });
 
 let fileCount = 0;
@@ -49,8 +27,7 @@ let fileCount = 0;
 /** A workspace on a fresh copy of the test database, with one table tab loaded. */
 async function tableTab(table: string, safe: 'silent' | 'confirm' = 'silent') {
   const file = sqliteFile(dir, `grid${++fileCount}.sqlite`, SCRIPT);
-  const sc = await storeOn(core);
-  stores.push(sc);
+  const sc = await suite.store();
   const sid = await open(sc, sqliteConn(`grid${fileCount}`, file, safe));
   sc.s().openTable(table);
   const tab = sc.s().wsGet().activeTab!;
@@ -290,7 +267,7 @@ describe('kept edits follow their records', () => {
   it('a reload that keeps edits follows records moved by another window; none lands on another record', async () => {
     const { sc, sid, tab, g, file } = await tableTab('orders');
     sc.s().gridEdit(tab, 6, 1, 'seven');
-    const other = await core.connect();
+    const other = await suite.core.connect();
     try {
       await other.bridge.request('runSql', { sid, sql: 'DELETE FROM orders WHERE id = 1' });
     } finally {

@@ -1,44 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { SafeMode } from '../../src/protocol/conn.js';
 import { activeConn } from '../../src/ui/store/index.js';
-import { removeTempDirs, tempDir } from '../harness/core-process.js';
-import {
-  closeAll,
-  confirmDialog,
-  open,
-  readSqlite,
-  settle,
-  sqliteConn,
-  sqliteFile,
-  startStoreCore,
-  storeOn,
-  type StoreClient,
-  type StoreCore,
-} from './helpers.js';
+import { tempDir } from '../harness/core-process.js';
+import { confirmDialog, open, readSqlite, settle, sqliteConn, sqliteFile, storeSuite } from './helpers.js';
 
-let core: StoreCore;
+const suite = storeSuite();
 let dir: string;
-const stores: StoreClient[] = [];
 let n = 0;
 
 beforeAll(async () => {
   dir = tempDir();
-  core = await startStoreCore();
-});
-afterEach(async () => {
-  const first = stores[0];
-  if (first) await closeAll(first.client);
-  for (const sc of stores.splice(0)) sc.client.close();
-});
-afterAll(async () => {
-  await core?.stop();
-  removeTempDirs();
 });
 
 async function workspace(safe: SafeMode) {
   const file = sqliteFile(dir, `g${++n}.sqlite`, 'CREATE TABLE t (id INTEGER PRIMARY KEY, a INTEGER); INSERT INTO t (a) VALUES (1), (2);');
-  const sc = await storeOn(core);
-  stores.push(sc);
+  const sc = await suite.store();
   await open(sc, sqliteConn(`g${n}`, file, safe));
   const q = sc.s().newQuery()!;
   const run = (sql: string) => {

@@ -6,7 +6,8 @@ import type { EngineCode } from '../../src/protocol/engines.js';
 import type { Settings } from '../../src/protocol/settings.js';
 import { createUiStore, type UiStoreApi } from '../../src/ui/store/index.js';
 import type { UiStore } from '../../src/ui/store/types.js';
-import { connectCore, sessionCookie, startCore, type CoreClient, type CoreProcess, type StartOptions } from '../harness/core-process.js';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { connectCore, removeTempDirs, sessionCookie, startCore, type CoreClient, type CoreProcess, type StartOptions } from '../harness/core-process.js';
 
 export interface StoreClient {
   api: UiStoreApi;
@@ -114,6 +115,39 @@ export async function open(sc: StoreClient, c: Conn, fresh = false, secrets: Rec
     throw new Error(`connect failed: ${JSON.stringify(sc.s().modal)}`);
   }
   return sid;
+}
+
+/**
+ * One core for a test file and the stores its tests open: after each test no session and no store is
+ * left, and the core and the temp folders go with the file.
+ */
+export function storeSuite() {
+  let core: StoreCore | undefined;
+  const stores: StoreClient[] = [];
+  beforeAll(async () => {
+    core = await startStoreCore();
+  });
+  afterEach(async () => {
+    const first = stores[0];
+    if (first) await closeAll(first.client);
+    for (const sc of stores.splice(0)) sc.client.close();
+  });
+  afterAll(async () => {
+    await core?.stop();
+    removeTempDirs();
+  });
+  return {
+    get core(): StoreCore {
+      if (!core) throw new Error('the core is not started yet');
+      return core;
+    },
+    /** A store of this file's core, closed after the test. */
+    async store(init = true): Promise<StoreClient> {
+      const sc = await storeOn(this.core, init);
+      stores.push(sc);
+      return sc;
+    },
+  };
 }
 
 /** Closes every session the core holds, so the next test starts with none. */

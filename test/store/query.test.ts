@@ -1,43 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { SafeMode } from '../../src/protocol/conn.js';
-import { removeTempDirs, tempDir } from '../harness/core-process.js';
-import {
-  closeAll,
-  confirmDialog,
-  open,
-  readSqlite,
-  sqliteConn,
-  sqliteFile,
-  startStoreCore,
-  storeOn,
-  until,
-  type StoreClient,
-  type StoreCore,
-} from './helpers.js';
+import { tempDir } from '../harness/core-process.js';
+import { confirmDialog, open, readSqlite, sqliteConn, sqliteFile, storeSuite, until } from './helpers.js';
 
-let core: StoreCore;
+const suite = storeSuite();
 let dir: string;
-const stores: StoreClient[] = [];
 let n = 0;
 
 beforeAll(async () => {
   dir = tempDir();
-  core = await startStoreCore();
-});
-afterEach(async () => {
-  const first = stores[0];
-  if (first) await closeAll(first.client);
-  for (const sc of stores.splice(0)) sc.client.close();
-});
-afterAll(async () => {
-  await core?.stop();
-  removeTempDirs();
 });
 
 async function queryTab(safe: SafeMode = 'silent', text = '') {
   const file = sqliteFile(dir, `q${++n}.sqlite`, "CREATE TABLE t (id INTEGER PRIMARY KEY, a INTEGER); INSERT INTO t (a) VALUES (1), (2), (3);");
-  const sc = await storeOn(core);
-  stores.push(sc);
+  const sc = await suite.store();
   await sc.s().setSettings({ savedQueries: [] });
   const sid = await open(sc, sqliteConn(`q${n}`, file, safe, { name: `Shop ${n}` }));
   const tab = sc.s().newQuery(text)!;

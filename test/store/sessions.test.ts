@@ -1,33 +1,21 @@
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { SessionInfo } from '../../src/protocol/sessions.js';
-import { removeTempDirs, tempDir } from '../harness/core-process.js';
-import { closeAll, open, sqliteConn, sqliteFile, startStoreCore, storeOn, until, type StoreClient, type StoreCore } from './helpers.js';
+import { tempDir } from '../harness/core-process.js';
+import { open, sqliteConn, sqliteFile, storeSuite, until } from './helpers.js';
 
-let core: StoreCore;
+const suite = storeSuite();
 let file: string;
 let dir: string;
-const stores: StoreClient[] = [];
 
 const newStore = async () => {
-  const sc = await storeOn(core);
-  stores.push(sc);
+  const sc = await suite.store();
   return sc;
 };
 
 beforeAll(async () => {
   dir = tempDir();
   file = sqliteFile(dir, 'shop.sqlite', 'CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT); CREATE TABLE users (id INTEGER PRIMARY KEY);');
-  core = await startStoreCore();
-});
-afterEach(async () => {
-  const first = stores[0];
-  if (first) await closeAll(first.client);
-  for (const sc of stores.splice(0)) sc.client.close();
-});
-afterAll(async () => {
-  await core?.stop();
-  removeTempDirs();
 });
 
 describe('sessions', () => {
@@ -102,7 +90,7 @@ describe('sessions', () => {
     const c = sqliteConn('c-elsewhere', file);
     const a = await open(sc, c);
     const b = await open(sc, c, true);
-    const other = await core.connect();
+    const other = await suite.core.connect();
     try {
       await other.bridge.request('closeSession', { sid: b });
       const s = await until(sc.api, (x) => x.sessions.length === 1);
@@ -162,7 +150,7 @@ describe('connections and groups', () => {
     expect(sc.themes.at(-1)?.groups).toEqual(['Local', 'Work']);
     // A connection whose group the settings no longer list (saved by another window, say).
     await sc.s().setSettings({ groups: ['Local'] });
-    const other = await core.connect();
+    const other = await suite.core.connect();
     await other.bridge.request('saveConnection', { conn: sqliteConn('g2', file, 'silent', { group: 'Stray' }), secrets: {} });
     other.close();
     await sc.s().init();

@@ -1,26 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { applyColField, applyIdxField, colFieldText, idxFieldText } from '../../src/ui/store/index.js';
 import type { ColumnInfo, IndexInfo } from '../../src/protocol/db.js';
-import { removeTempDirs, tempDir } from '../harness/core-process.js';
-import { closeAll, open, readSqlite, sqliteConn, sqliteFile, startStoreCore, storeOn, type StoreClient, type StoreCore } from './helpers.js';
+import { tempDir } from '../harness/core-process.js';
+import { open, readSqlite, sqliteConn, sqliteFile, storeSuite } from './helpers.js';
 
-let core: StoreCore;
+const suite = storeSuite();
 let dir: string;
-const stores: StoreClient[] = [];
 let n = 0;
 
 beforeAll(async () => {
   dir = tempDir();
-  core = await startStoreCore();
-});
-afterEach(async () => {
-  const first = stores[0];
-  if (first) await closeAll(first.client);
-  for (const sc of stores.splice(0)) sc.client.close();
-});
-afterAll(async () => {
-  await core?.stop();
-  removeTempDirs();
 });
 
 async function structTab() {
@@ -29,8 +18,7 @@ async function structTab() {
     `struct${++n}.sqlite`,
     'CREATE TABLE people (id INTEGER PRIMARY KEY, name TEXT NOT NULL, age INTEGER); CREATE INDEX people_age_idx ON people (age);',
   );
-  const sc = await storeOn(core);
-  stores.push(sc);
+  const sc = await suite.store();
   await open(sc, sqliteConn(`struct${n}`, file));
   sc.s().openTable('people', 'structure');
   const tab = sc.s().wsGet().activeTab!;

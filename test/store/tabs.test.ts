@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Tab } from '../../src/ui/store/types.js';
-import { removeTempDirs, tempDir } from '../harness/core-process.js';
-import { closeAll, open, sqliteConn, sqliteFile, startStoreCore, storeOn, until, type StoreClient, type StoreCore } from './helpers.js';
+import { tempDir } from '../harness/core-process.js';
+import { open, sqliteConn, sqliteFile, storeSuite, until } from './helpers.js';
 
-let core: StoreCore;
+const suite = storeSuite();
 let file: string;
-const stores: StoreClient[] = [];
 
 beforeAll(async () => {
   file = sqliteFile(
@@ -13,21 +12,10 @@ beforeAll(async () => {
     'tabs.sqlite',
     "CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO items (name) VALUES ('a'), ('b'); CREATE TABLE other (x TEXT);",
   );
-  core = await startStoreCore();
-});
-afterEach(async () => {
-  const first = stores[0];
-  if (first) await closeAll(first.client);
-  for (const sc of stores.splice(0)) sc.client.close();
-});
-afterAll(async () => {
-  await core?.stop();
-  removeTempDirs();
 });
 
 async function workspace() {
-  const sc = await storeOn(core);
-  stores.push(sc);
+  const sc = await suite.store();
   const sid = await open(sc, sqliteConn('tabs', file));
   return { sc, sid };
 }
@@ -128,8 +116,7 @@ describe('tabs', () => {
   });
 
   it('wsSet does nothing without a session; wsGet hands out one empty record for an unknown one', async () => {
-    const sc = await storeOn(core);
-    stores.push(sc);
+    const sc = await suite.store();
     const before = sc.s().ws;
     sc.s().wsSet({ sideTab: 'history' });
     expect(sc.s().ws).toBe(before);
