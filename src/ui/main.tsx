@@ -2,8 +2,8 @@ import { createRoot } from 'react-dom/client';
 import { DEFAULT_SETTINGS } from '../protocol/settings.js';
 import { uiStore } from './store/window.js';
 import './styles/index.css';
-import { App } from './views/App.js';
-import { applyTheme } from './views/theme.js';
+import { App } from './views/shell/App.js';
+import { applyTheme } from './views/shell/theme.js';
 
 // The accent and theme before settings arrive are the defaults; the first load applies the real ones.
 applyTheme(DEFAULT_SETTINGS);

@@ -8,7 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { DEFAULT_SETTINGS } from '../../protocol/settings.js';
 import '../styles/index.css';
 import { SqlEditor, type ExternalText } from '../views/editor/SqlEditor.js';
-import { applyTheme } from '../views/theme.js';
+import { applyTheme } from '../views/shell/theme.js';
 import './dev.css';
 
 const theme = new URLSearchParams(location.search).get('theme') === 'light' ? 'light' : 'dark';

@@ -4,7 +4,7 @@ import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import type { LogEntry } from '../../../protocol/sessions.js';
 import { useUi } from '../../store/react.js';
 import { uiStore } from '../../store/window.js';
-import { highlightSql } from '../highlightSql.js';
+import { highlightSql } from '../common/highlightSql.js';
 import { useRenderCount } from '../workspace/renderCount.js';
 import { logTime } from './logTime.js';
 

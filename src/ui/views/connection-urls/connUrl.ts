@@ -1,6 +1,6 @@
 /** Writing a saved connection as a URL, never with a password or token in it. */
 import type { Conn } from '../../../protocol/conn.js';
-import { connDb } from '../connSummary.js';
+import { connDb } from '../common/connSummary.js';
 import { schemeOf } from './schemes.js';
 
 function text(vals: Conn['vals'], key: string): string {

@@ -3,7 +3,7 @@ import type { CellValue, TableStats } from '../../../protocol/db.js';
 import { isBlobType, isJsonType } from '../../../sql/typeClass.js';
 import { fmtCell } from '../../../sql/values.js';
 import type { GridState } from '../../store/index.js';
-import { fmtBytes } from '../bytes.js';
+import { fmtBytes } from '../common/bytes.js';
 
 export interface FieldValue {
   value: CellValue;

@@ -8,7 +8,7 @@ import { createRoot } from 'react-dom/client';
 import type { DirListing, FileFilter } from '../../../protocol/files.js';
 import { appInfo, bridge } from '../../platform/bridge.js';
 import { coreMessage } from '../../store/toast.js';
-import { fmtBytes } from '../bytes.js';
+import { fmtBytes } from '../common/bytes.js';
 import { baseName, isFullPath, joinPath, passesFilter, separatorFor } from './chooserPaths.js';
 import './chooser.css';
 

@@ -6,7 +6,7 @@ import { FILTER_OPS, newFilter, type Filter, type FilterOp } from '../../../sql/
 import { activeConn, activeWs, EMPTY_GRID } from '../../store/index.js';
 import { useUi } from '../../store/react.js';
 import { uiStore } from '../../store/window.js';
-import { modKey } from '../theme.js';
+import { modKey } from '../shell/theme.js';
 import { openTableExport } from '../grid/gridExport.js';
 import { filterHint, filterQuery, RAW_SQL, valuePlaceholder } from './filterText.js';
 import './filters.css';

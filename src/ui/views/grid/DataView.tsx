@@ -11,7 +11,7 @@ import { activeConn, activeWs, EMPTY_GRID, type Tab } from '../../store/index.js
 import { useUi } from '../../store/react.js';
 import { uiStore } from '../../store/window.js';
 import { FilterBar } from '../filters/FilterBar.js';
-import { modKey } from '../theme.js';
+import { modKey } from '../shell/theme.js';
 import { CellInput } from './CellInput.js';
 import { GridFooter } from './GridFooter.js';
 import { GridHeader } from './GridHeader.js';

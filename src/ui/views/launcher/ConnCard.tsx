@@ -2,7 +2,7 @@
 import { memo } from 'react';
 import type { Conn } from '../../../protocol/conn.js';
 import { uiStore } from '../../store/window.js';
-import { connBadge, connSubtitle } from '../connSummary.js';
+import { connBadge, connSubtitle } from '../common/connSummary.js';
 import { connectTo } from './launcherActions.js';
 import { isLive } from './launcherList.js';
 import { connectionMenu } from './menus.js';

@@ -1,6 +1,6 @@
 /** What a first start shows above the groups: how to begin, and the sample database one click away. */
 import { useState } from 'react';
-import { LogoMark } from '../Chrome.js';
+import { LogoMark } from '../shell/Chrome.js';
 import { openEnginePicker, openSampleDatabase } from './launcherActions.js';
 
 export function EmptyState() {

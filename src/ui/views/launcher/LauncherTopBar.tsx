@@ -2,9 +2,9 @@
 import { Search, Settings } from 'lucide-react';
 import { useUi } from '../../store/react.js';
 import { uiStore } from '../../store/window.js';
-import { Brand, WindowButtons } from '../Chrome.js';
-import { MenuBar } from '../MenuBar.js';
-import { modKey } from '../theme.js';
+import { Brand, WindowButtons } from '../shell/Chrome.js';
+import { MenuBar } from '../shell/MenuBar.js';
+import { modKey } from '../shell/theme.js';
 import { openEnginePicker, openNewGroup, openWorkspace } from './launcherActions.js';
 import { isLive, workspaceTarget } from './launcherList.js';
 

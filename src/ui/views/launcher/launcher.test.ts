@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Conn } from '../../../protocol/conn.js';
 import type { SessionInfo } from '../../../protocol/sessions.js';
-import { connBadge, connDb, connHost, connSubtitle } from '../connSummary.js';
+import { connBadge, connDb, connHost, connSubtitle } from '../common/connSummary.js';
 import { newConnection } from '../connection-form/newConnection.js';
 import { deleteGroupText, groupViews, passesSearch, searchKey, sortConnections, workspaceTarget } from './launcherList.js';
 import { connectionMenu, groupMenu, sortMenu } from './menus.js';

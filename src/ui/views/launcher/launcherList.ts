@@ -2,7 +2,7 @@
 import type { Conn } from '../../../protocol/conn.js';
 import type { Settings } from '../../../protocol/settings.js';
 import type { SessionInfo } from '../../../protocol/sessions.js';
-import { connSubtitle } from '../connSummary.js';
+import { connSubtitle } from '../common/connSummary.js';
 import { engineName } from '../connection-form/fieldCatalogue.js';
 
 export type SortBy = Settings['sortBy'];

@@ -1,6 +1,6 @@
 /** The query tab's 38-pixel strip: Ask AI, Explain, caret, status, row limit, Beautify and Run. */
 import { memo } from 'react';
-import { modKey } from '../theme.js';
+import { modKey } from '../shell/theme.js';
 import { queryStatus } from './statusText.js';
 import type { QueryState } from '../../store/types.js';
 

@@ -4,7 +4,7 @@ import { memo, useMemo, type MouseEvent, type RefObject } from 'react';
 import { activeWs } from '../../store/index.js';
 import { useUi } from '../../store/react.js';
 import { uiStore } from '../../store/window.js';
-import { modKey } from '../theme.js';
+import { modKey } from '../shell/theme.js';
 import { tableMenuEnv } from '../workspace/menuEnv.js';
 import { activeSessionInfo, activeTabRecord } from '../workspace/selectors.js';
 import { clickTable, passing } from './selection.js';

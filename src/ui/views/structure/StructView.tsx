@@ -14,7 +14,7 @@ import { writeClipboard } from '../grid/gridCommands.js';
 import { GUTTER, HEADER_H, ROW_H } from '../grid/gridModel.js';
 import { PickList } from '../grid/PickList.js';
 import type { Rect } from '../grid/pickModel.js';
-import { modKey } from '../theme.js';
+import { modKey } from '../shell/theme.js';
 import { columnMenu, indexMenu, type EntryState } from './structMenu.js';
 import {
   allowsFreeTyping,

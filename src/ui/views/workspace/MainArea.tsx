@@ -4,7 +4,7 @@ import { ActivityLog } from '../activity/ActivityLog.js';
 import type { Tab } from '../../store/index.js';
 import { useUi } from '../../store/react.js';
 import { uiStore } from '../../store/window.js';
-import { modKey } from '../theme.js';
+import { modKey } from '../shell/theme.js';
 import { DataHost, QueryHost, StructHost } from './hostedViews.js';
 import { useRenderCount } from './renderCount.js';
 import { activeSessionInfo, activeTabRecord } from './selectors.js';

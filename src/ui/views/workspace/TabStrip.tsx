@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { activeWs, type Tab } from '../../store/index.js';
 import { useUi } from '../../store/react.js';
 import { uiStore } from '../../store/window.js';
-import { modKey } from '../theme.js';
+import { modKey } from '../shell/theme.js';
 import { tabMenuEnv } from './menuEnv.js';
 import { closeTab, tabMenu, tabTitle } from './tabActions.js';
 

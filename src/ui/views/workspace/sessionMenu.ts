@@ -2,7 +2,7 @@
 import type { Conn, SecretMap } from '../../../protocol/conn.js';
 import type { CtxItem, UiStoreApi } from '../../store/index.js';
 import { copyWithToast, type ClipboardWrite } from './clipboard.js';
-import { modKey } from '../theme.js';
+import { modKey } from '../shell/theme.js';
 import { messageOf } from './messages.js';
 
 export interface SessionMenuEnv {

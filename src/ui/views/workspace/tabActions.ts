@@ -2,7 +2,7 @@
 import { quoteIdent } from '../../../sql/quote.js';
 import { activeConn, type CtxItem, type Tab, type TabView, type UiStoreApi } from '../../store/index.js';
 import { copyWithToast, type ClipboardWrite } from './clipboard.js';
-import { modKey } from '../theme.js';
+import { modKey } from '../shell/theme.js';
 import { messageOf } from './messages.js';
 
 export const TAB_VIEWS: readonly { view: TabView; label: string }[] = [

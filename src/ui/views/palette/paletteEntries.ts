@@ -1,5 +1,5 @@
 /** The command palette's entries: its fixed commands and what a search finds. */
-import type { DatabaseInfo } from '../../protocol/db.js';
+import type { DatabaseInfo } from '../../../protocol/db.js';
 
 export interface PaletteEntry {
   /** A glyph, or "table" / "database" for the small symbols of those kinds. */

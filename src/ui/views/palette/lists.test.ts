@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Conn } from '../../protocol/conn.js';
-import type { SessionInfo } from '../../protocol/sessions.js';
-import { fmtBytes } from './bytes.js';
-import { nameCheck } from './nameCheck.js';
-import { connBadge, connHost, connSubtitle } from './connSummary.js';
+import type { Conn } from '../../../protocol/conn.js';
+import type { SessionInfo } from '../../../protocol/sessions.js';
+import { fmtBytes } from '../common/bytes.js';
+import { nameCheck } from '../dialogs/nameCheck.js';
+import { connBadge, connHost, connSubtitle } from '../common/connSummary.js';
 import { clampIndex, matchPalette, paletteCommands, type PaletteActions } from './paletteEntries.js';
 import { connectionEntries, databaseEntries, newDatabaseName, stepIndex } from './pickerEntries.js';
 

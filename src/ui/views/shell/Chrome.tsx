@@ -1,5 +1,5 @@
 /** Pieces of the window's own title bar that every screen's top bar uses. */
-import { appInfo } from '../platform/bridge.js';
+import { appInfo } from '../../platform/bridge.js';
 
 /** macOS keeps room for its own window buttons; elsewhere three decorative dots stand there. */
 export function WindowButtons() {

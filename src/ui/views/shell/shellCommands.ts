@@ -2,8 +2,8 @@
  * The global shortcuts and the menu's command words, decided from the store's fields alone, and
  * what each one does to the store.
  */
-import type { Modal } from '../store/modal.js';
-import type { Tab, UiState, UiStore } from '../store/types.js';
+import type { Modal } from '../../store/modal.js';
+import type { Tab, UiState, UiStore } from '../../store/types.js';
 import { hasMod, keyName, type KeyPress } from './keys.js';
 
 export type ShellAction =

@@ -3,9 +3,9 @@
  * accelerators bound by the root's key handler, its items performed here or in the core.
  */
 import { useSyncExternalStore } from 'react';
-import type { AppMenu, MenuItem, MenuRole } from '../../protocol/menu.js';
-import { appInfo, bridge } from '../platform/bridge.js';
-import { uiStore } from '../store/window.js';
+import type { AppMenu, MenuItem, MenuRole } from '../../../protocol/menu.js';
+import { appInfo, bridge } from '../../platform/bridge.js';
+import { uiStore } from '../../store/window.js';
 import { matchesAccelerator, type KeyPress } from './keys.js';
 
 type Item = Extract<MenuItem, { type: 'item' }>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { SessionInfo } from '../../protocol/sessions.js';
-import { emptyWs } from '../store/initial.js';
-import type { Tab, UiState } from '../store/types.js';
+import type { SessionInfo } from '../../../protocol/sessions.js';
+import { emptyWs } from '../../store/initial.js';
+import type { Tab, UiState } from '../../store/types.js';
 import { acceleratorLabel, matchesAccelerator, type KeyPress } from './keys.js';
 import { matchShortcut, menuCommandAction } from './shellCommands.js';
 

@@ -1,7 +1,7 @@
 /** Asks for one name, checked as it is typed; the trimmed name is what gets submitted. */
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { NameModal as NameRecord } from '../store/index.js';
-import { uiStore } from '../store/window.js';
+import type { NameModal as NameRecord } from '../../store/index.js';
+import { uiStore } from '../../store/window.js';
 import { nameCheck } from './nameCheck.js';
 
 export function NameModal({ modal }: { modal: NameRecord }) {

@@ -1,6 +1,6 @@
 /** The one confirmation dialog: what is about to happen, the statement when there is one, and the go-ahead. */
-import type { ConfirmModal as ConfirmRecord } from '../store/index.js';
-import { uiStore } from '../store/window.js';
+import type { ConfirmModal as ConfirmRecord } from '../../store/index.js';
+import { uiStore } from '../../store/window.js';
 
 export function ConfirmModal({ modal }: { modal: ConfirmRecord }) {
   const confirm = () => {

@@ -1,9 +1,9 @@
 /** The database and connection pickers' entries, and the name "New…" offers for a database. */
-import type { Conn } from '../../protocol/conn.js';
-import type { DatabaseInfo } from '../../protocol/db.js';
-import type { SessionInfo } from '../../protocol/sessions.js';
-import { fmtBytes } from './bytes.js';
-import { connBadge, connSubtitle } from './connSummary.js';
+import type { Conn } from '../../../protocol/conn.js';
+import type { DatabaseInfo } from '../../../protocol/db.js';
+import type { SessionInfo } from '../../../protocol/sessions.js';
+import { fmtBytes } from '../common/bytes.js';
+import { connBadge, connSubtitle } from '../common/connSummary.js';
 
 export interface PickerEntry {
   key: string;

@@ -4,22 +4,22 @@
  * no state of its own.
  */
 import { lazy, Suspense, useEffect } from 'react';
-import { bridge } from '../platform/bridge.js';
-import { useUi } from '../store/react.js';
-import { uiStore } from '../store/window.js';
+import { bridge } from '../../platform/bridge.js';
+import { useUi } from '../../store/react.js';
+import { uiStore } from '../../store/window.js';
 import { acceleratorItem, loadAppMenu, performMenuItem } from './appMenu.js';
 import { ContextMenu } from './ContextMenu.js';
 import { startDevScenario } from './devScenario.js';
 import { hasMod } from './keys.js';
-import { Launcher } from './launcher/Launcher.js';
-import { Modals } from './Modals.js';
+import { Launcher } from '../launcher/Launcher.js';
+import { Modals } from '../dialogs/Modals.js';
 import { matchShortcut, menuCommandAction, runShellAction } from './shellCommands.js';
 import { watchSystemTheme } from './theme.js';
 import { Toast } from './Toast.js';
 
 // The workspace (with the editor and the grids) is most of the code; the launcher comes first, so the
 // workspace loads after the first load has finished instead of before the first paint.
-const loadWorkspace = () => import('./workspace/Workspace.js');
+const loadWorkspace = () => import('../workspace/Workspace.js');
 const Workspace = lazy(() => loadWorkspace().then((m) => ({ default: m.Workspace })));
 
 function onKey(e: KeyboardEvent): void {

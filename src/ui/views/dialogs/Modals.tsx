@@ -1,17 +1,17 @@
 /** The dialog host: the one open dialog, centred over a dimmed backdrop. */
 import type { ComponentType } from 'react';
-import type { Modal, ModalKind } from '../store/index.js';
-import { useUi } from '../store/react.js';
-import { uiStore } from '../store/window.js';
+import type { Modal, ModalKind } from '../../store/index.js';
+import { useUi } from '../../store/react.js';
+import { uiStore } from '../../store/window.js';
 import { ConfirmModal } from './ConfirmModal.js';
-import { ConnectionForm } from './connection-form/ConnectionForm.js';
-import { EngineModal } from './connection-form/EngineModal.js';
-import { GroupModal } from './connection-form/GroupModal.js';
-import { ImportUrlModal } from './connection-urls/ImportUrlModal.js';
+import { ConnectionForm } from '../connection-form/ConnectionForm.js';
+import { EngineModal } from '../connection-form/EngineModal.js';
+import { GroupModal } from '../connection-form/GroupModal.js';
+import { ImportUrlModal } from '../connection-urls/ImportUrlModal.js';
 import { ErrorModal } from './ErrorModal.js';
 import { NameModal } from './NameModal.js';
-import { PaletteModal } from './PaletteModal.js';
-import { PickerModal } from './PickerModal.js';
+import { PaletteModal } from '../palette/PaletteModal.js';
+import { PickerModal } from '../palette/PickerModal.js';
 import { SettingsModal } from './SettingsModal.js';
 
 type DialogOf<K extends ModalKind> = ComponentType<{ modal: Extract<Modal, { kind: K }> }>;

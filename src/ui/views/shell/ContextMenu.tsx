@@ -3,9 +3,9 @@
  * placed inside the window, with submenus that open on hover.
  */
 import { useLayoutEffect, useRef, useState, type MouseEvent, type RefObject } from 'react';
-import type { CtxItem } from '../store/index.js';
-import { useUi } from '../store/react.js';
-import { uiStore } from '../store/window.js';
+import type { CtxItem } from '../../store/index.js';
+import { useUi } from '../../store/react.js';
+import { uiStore } from '../../store/window.js';
 import { placeMenu, placeSubmenu, submenusLeft } from './menuPlacement.js';
 
 interface Placement {

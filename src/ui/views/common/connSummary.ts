@@ -1,6 +1,6 @@
 /** One-line summary of a saved connection: host line, subtitle and badge colour. */
-import type { Conn } from '../../protocol/conn.js';
-import { engineOf } from '../../protocol/engines.js';
+import type { Conn } from '../../../protocol/conn.js';
+import { engineOf } from '../../../protocol/engines.js';
 
 type Vals = Conn['vals'];
 

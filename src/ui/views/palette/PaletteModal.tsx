@@ -1,11 +1,11 @@
 /** The command palette: tables, databases and workspace commands found by typing. */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Database, Plus, Table2 } from 'lucide-react';
-import { useUi } from '../store/react.js';
-import { activeWs } from '../store/index.js';
-import { uiStore } from '../store/window.js';
+import { useUi } from '../../store/react.js';
+import { activeWs } from '../../store/index.js';
+import { uiStore } from '../../store/window.js';
 import { clampIndex, matchPalette, paletteCommands, type PaletteActions, type PaletteEntry } from './paletteEntries.js';
-import { modKey } from './theme.js';
+import { modKey } from '../shell/theme.js';
 
 function paletteActions(): PaletteActions {
   const store = () => uiStore().getState();

@@ -1,5 +1,5 @@
 /** One line of text, 28 px above the bottom edge, above everything; no controls. */
-import { useUi } from '../store/react.js';
+import { useUi } from '../../store/react.js';
 
 export function Toast() {
   const toast = useUi((s) => s.toast);

@@ -5,10 +5,10 @@
  * context of its own for that: no z-index, transform or opacity on its ancestors.)
  */
 import { useRef } from 'react';
-import type { MenuBarMenu, MenuItem } from '../../protocol/menu.js';
-import type { CtxItem } from '../store/index.js';
-import { useUi } from '../store/react.js';
-import { uiStore } from '../store/window.js';
+import type { MenuBarMenu, MenuItem } from '../../../protocol/menu.js';
+import type { CtxItem } from '../../store/index.js';
+import { useUi } from '../../store/react.js';
+import { uiStore } from '../../store/window.js';
 import { performMenuItem, useAppMenu } from './appMenu.js';
 import { acceleratorLabel } from './keys.js';
 

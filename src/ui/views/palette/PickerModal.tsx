@@ -1,10 +1,10 @@
 /** Choose a database of the active session, or a saved connection to open in a new session; or make one. */
 import { useEffect, useRef, useState } from 'react';
 import { Database } from 'lucide-react';
-import type { PickerModal as PickerRecord } from '../store/index.js';
-import { activeWs } from '../store/index.js';
-import { useUi } from '../store/react.js';
-import { uiStore } from '../store/window.js';
+import type { PickerModal as PickerRecord } from '../../store/index.js';
+import { activeWs } from '../../store/index.js';
+import { useUi } from '../../store/react.js';
+import { uiStore } from '../../store/window.js';
 import { connectionEntries, databaseEntries, newDatabaseName, stepIndex, type PickerEntry } from './pickerEntries.js';
 
 const store = () => uiStore().getState();

@@ -1,9 +1,9 @@
 /** The settings dialog: theme and accent here; the AI and updates boxes join it from their own views. */
-import type { SettingsPatch } from '../../protocol/settings.js';
-import { appInfo } from '../platform/bridge.js';
-import { useUi } from '../store/react.js';
-import { uiStore } from '../store/window.js';
-import { accentDot, ACCENTS } from './accents.js';
+import type { SettingsPatch } from '../../../protocol/settings.js';
+import { appInfo } from '../../platform/bridge.js';
+import { useUi } from '../../store/react.js';
+import { uiStore } from '../../store/window.js';
+import { accentDot, ACCENTS } from '../shell/accents.js';
 
 const THEMES = [
   { value: 'dark', label: 'Dark' },

@@ -5,9 +5,9 @@
  * "shell": a right-click anywhere opens a sample context menu with submenus, a disabled and a
  * destructive item at the pointer, so that menu placement can be seen in every corner.
  */
-import { appInfo } from '../platform/bridge.js';
-import type { CtxItem } from '../store/index.js';
-import { uiStore } from '../store/window.js';
+import { appInfo } from '../../platform/bridge.js';
+import type { CtxItem } from '../../store/index.js';
+import { uiStore } from '../../store/window.js';
 
 function sampleMenu(): CtxItem[] {
   const toast = (text: string) => () => uiStore().getState().showToast(text);

@@ -1,10 +1,10 @@
 /** The connection error dialog: what could not be reached, the core's message, and what to do next. */
-import { engineOf } from '../../protocol/engines.js';
-import { bridge } from '../platform/bridge.js';
-import type { ErrorModal as ErrorRecord } from '../store/index.js';
-import { useUi } from '../store/react.js';
-import { uiStore } from '../store/window.js';
-import { connHost } from './connSummary.js';
+import { engineOf } from '../../../protocol/engines.js';
+import { bridge } from '../../platform/bridge.js';
+import type { ErrorModal as ErrorRecord } from '../../store/index.js';
+import { useUi } from '../../store/react.js';
+import { uiStore } from '../../store/window.js';
+import { connHost } from '../common/connSummary.js';
 
 export function ErrorModal({ modal }: { modal: ErrorRecord }) {
   const conn = useUi((s) => s.connections.find((c) => c.id === modal.connId) ?? null);

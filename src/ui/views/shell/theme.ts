@@ -1,6 +1,6 @@
 /** The window's colour theme and accent, and the modifier as hints write it. */
-import type { Settings } from '../../protocol/settings.js';
-import { appInfo } from '../platform/bridge.js';
+import type { Settings } from '../../../protocol/settings.js';
+import { appInfo } from '../../platform/bridge.js';
 
 const LIGHT_QUERY = '(prefers-color-scheme: light)';
 
