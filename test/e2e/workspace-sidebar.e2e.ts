@@ -3,6 +3,7 @@
  * selection, the table menus, the faces chosen from the rail, and the create, rename, duplicate
  * and drop flows on "warn", "confirm" and read-only connections.
  */
+import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
@@ -21,6 +22,7 @@ import {
   MOD,
   save,
   shopFile,
+  shown,
   sqliteConn,
   startWindowCore,
   stopWindowCore,
@@ -237,5 +239,41 @@ describeWith('chromium', 'the schema sidebar on SQLite', () => {
     const { page } = await workspace(locked);
     await text(page.getByTestId('safe-badge')).toBe('READ-ONLY');
     await refusedOnReadOnly(page, 'orders');
+  });
+
+  it('draws only the rows in view of a 5,000-table database, and still searches, selects and scrolls to the last', async () => {
+    const file = join(tempDir(), 'wide.sqlite');
+    const db = new Database(file);
+    db.exec('BEGIN');
+    for (let i = 0; i < 5000; i++) db.exec(`CREATE TABLE t${String(i).padStart(4, '0')} (id INTEGER PRIMARY KEY)`);
+    db.exec('COMMIT');
+    db.close();
+    const wide = await save(w.client, sqliteConn('cwide', 'Wide', file));
+    const { page } = await workspace(wide);
+    const rows = page.getByTestId('table-row');
+    await text(page.getByTestId('tables-head')).toBe('▾Tables5000');
+    await shown(tableRow(page, 't0000'));
+    const drawn = await rows.count();
+    expect(drawn).toBeGreaterThan(10);
+    expect(drawn).toBeLessThan(100);
+
+    // A range across rows that were never drawn together is taken from the names, not the page.
+    await tableRow(page, 't0002').click();
+    await page.locator('.sb-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await shown(tableRow(page, 't4999'));
+    expect(await rows.count()).toBeLessThan(100);
+    await tableRow(page, 't4999').click({ modifiers: ['Shift'] });
+    await text(page.locator('.sb-selbar-text')).toBe('4998 tables selected');
+    await page.getByRole('button', { name: 'Clear selection' }).click();
+
+    await page.getByTestId('sidebar-search').fill('t123');
+    await texts(rows).toEqual(['t1230', 't1231', 't1232', 't1233', 't1234', 't1235', 't1236', 't1237', 't1238', 't1239']);
+    const box = (await tableRow(page, 't1230').boundingBox())!;
+    const head = (await page.getByTestId('tables-head').boundingBox())!;
+    // The first row follows its head directly, whatever was scrolled before.
+    expect(Math.round(box.y - head.y)).toBe(24);
+    await page.screenshot({ path: join(OUT, 'workspace-sidebar-wide.png') });
+    await tableRow(page, 't1237').click();
+    await text(page.locator('.ws-tab.active .ws-tab-title')).toBe('t1237');
   });
 });

@@ -1,12 +1,13 @@
 /** The explorer face: the selected database's functions and tables, with selection and menus. */
-import { Table2 } from 'lucide-react';
-import { memo, useMemo, type MouseEvent, type RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type RefObject } from 'react';
 import { activeWs } from '../../store/index.js';
 import { useUi } from '../../store/react.js';
 import { uiStore } from '../../store/window.js';
 import { modKey } from '../shell/theme.js';
 import { tableMenuEnv } from '../workspace/menuEnv.js';
 import { activeSessionInfo, activeTabRecord } from '../workspace/selectors.js';
+import { explorerRows, rowHeight } from './explorerRows.js';
 import { clickTable, passing } from './selection.js';
 import { multiTableMenu, tableMenu, tablesMenu } from './tableMenus.js';
 
@@ -16,34 +17,9 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
-function Functions({ search }: { search: string }) {
-  const functions = useUi((s) => activeWs(s).functions);
-  const open = useUi((s) => activeWs(s).functionsOpen);
-  const shown = useMemo(() => passing(functions, search), [functions, search]);
-  return (
-    <>
-      <button
-        type="button"
-        className={`sb-head${shown.length === 0 ? ' dimmed' : ''}`}
-        data-testid="functions-head"
-        onClick={() => store().wsSet((ws) => ({ functionsOpen: !ws.functionsOpen }))}
-      >
-        <span className="sb-chevron">{open ? '▾' : '▸'}</span>
-        <span className="sb-head-word">Functions</span>
-        {functions.length > 0 && <span className="sb-count">{functions.length}</span>}
-      </button>
-      {open &&
-        shown.map((f) => (
-          <div key={f} className="sb-row sb-fn" onClick={() => store().showToast('Function bodies arrive in a later phase')}>
-            <span className="sb-row-text">ƒ {f}</span>
-          </div>
-        ))}
-    </>
-  );
-}
-
 interface RowProps {
   name: string;
+  top: number;
   current: boolean;
   selected: boolean;
   menuOpen: boolean;
@@ -51,33 +27,101 @@ interface RowProps {
   onMenu: (t: string, e: MouseEvent) => void;
 }
 
-const TableRow = memo(function TableRow({ name, current, selected, menuOpen, onClick, onMenu }: RowProps) {
+const rowTip = () => (modKey() === '⌘' ? '⌘-click to multi-select · ⇧-click for a range' : 'Ctrl-click to multi-select · Shift-click for a range');
+
+// The icon is a CSS mask, so a row is two plain elements and costs nothing to draw.
+const TableRow = memo(function TableRow({ name, top, current, selected, menuOpen, onClick, onMenu }: RowProps) {
   return (
     <div
       className={`sb-row sb-table${current ? ' current' : ''}${selected ? ' selected' : ''}${menuOpen ? ' menu-open' : ''}`}
+      style={{ transform: `translateY(${top}px)` }}
       data-testid="table-row"
       data-table={name}
-      title={modKey() === '⌘' ? '⌘-click to multi-select · ⇧-click for a range' : 'Ctrl-click to multi-select · Shift-click for a range'}
+      title={rowTip()}
       onClick={(e) => onClick(name, e)}
       onContextMenu={(e) => onMenu(name, e)}
     >
-      <Table2 size={13} className="sb-row-icon" aria-hidden />
+      <span className="sb-row-icon sb-icon-table" aria-hidden />
       <span className="sb-row-text">{name}</span>
     </div>
   );
 });
 
-function Tables({ search, anchor }: { search: string; anchor: RefObject<string | null> }) {
+function FunctionsHead({ top, dimmed, count, open }: { top: number; dimmed: boolean; count: number; open: boolean }) {
+  return (
+    <button
+      type="button"
+      className={`sb-head${dimmed ? ' dimmed' : ''}`}
+      style={{ transform: `translateY(${top}px)` }}
+      data-testid="functions-head"
+      onClick={() => store().wsSet((ws) => ({ functionsOpen: !ws.functionsOpen }))}
+    >
+      <span className="sb-chevron">{open ? '▾' : '▸'}</span>
+      <span className="sb-head-word">Functions</span>
+      {count > 0 && <span className="sb-count">{count}</span>}
+    </button>
+  );
+}
+
+function TablesHead({ top, count, open }: { top: number; count: number; open: boolean }) {
+  return (
+    <button
+      type="button"
+      className="sb-head"
+      style={{ transform: `translateY(${top}px)` }}
+      data-testid="tables-head"
+      onClick={() => store().wsSet((ws) => ({ tablesOpen: !ws.tablesOpen }))}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        store().openCtx(e.clientX, e.clientY, tablesMenu(tableMenuEnv()));
+      }}
+    >
+      <span className="sb-chevron">{open ? '▾' : '▸'}</span>
+      <span className="sb-head-word">Tables</span>
+      <span className="sb-count">{count}</span>
+    </button>
+  );
+}
+
+/**
+ * Functions and tables as one virtualised list inside the sidebar's scroller: however many tables
+ * the database has, only the rows in view (and a margin) exist in the page.
+ */
+function ExplorerList({ anchor, scroller }: { anchor: RefObject<string | null>; scroller: RefObject<HTMLDivElement | null> }) {
+  const functions = useUi((s) => activeWs(s).functions);
   const tables = useUi((s) => activeWs(s).tables);
-  const open = useUi((s) => activeWs(s).tablesOpen);
+  const functionsOpen = useUi((s) => activeWs(s).functionsOpen);
+  const tablesOpen = useUi((s) => activeWs(s).tablesOpen);
+  const search = useUi((s) => activeWs(s).sideSearch);
   const sel = useUi((s) => activeWs(s).tblSel);
   const loading = useUi((s) => activeWs(s).loading);
+  // The error line sits above the list in the same scroller; it moves the list's start.
+  const error = useUi((s) => activeWs(s).error);
   const currentTable = useUi((s) => {
     const tab = activeTabRecord(s);
     return tab?.kind === 'table' ? (tab.table ?? null) : null;
   });
   const menuTable = useUi((s) => (s.ctxTarget && 'table' in s.ctxTarget ? s.ctxTarget.table : null));
-  const shown = useMemo(() => passing(tables, search), [tables, search]);
+  const { rows, shownTables } = useMemo(
+    () => explorerRows({ functions, tables, functionsOpen, tablesOpen, search }),
+    [functions, tables, functionsOpen, tablesOpen, search],
+  );
+  const selected = useMemo(() => new Set(sel), [sel]);
+  const canvas = useRef<HTMLDivElement>(null);
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    const top = canvas.current?.offsetTop ?? 0;
+    if (top !== margin) setMargin(top);
+  }, [error, margin]);
+  const virtual = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => rowHeight(rows[i]!),
+    overscan: 16,
+    scrollMargin: margin,
+  });
+  // Sizes are fixed per row kind, but which kind sits at an index changes with the list.
+  useLayoutEffect(() => virtual.measure(), [rows, virtual]);
   const handlers = useMemo(
     () => ({
       onClick(t: string, e: MouseEvent) {
@@ -100,42 +144,51 @@ function Tables({ search, anchor }: { search: string; anchor: RefObject<string |
   );
   return (
     <>
-      <button
-        type="button"
-        className="sb-head"
-        data-testid="tables-head"
-        onClick={() => store().wsSet((ws) => ({ tablesOpen: !ws.tablesOpen }))}
-        onContextMenu={(e) => {
-          e.preventDefault();
-          store().openCtx(e.clientX, e.clientY, tablesMenu(tableMenuEnv()));
-        }}
-      >
-        <span className="sb-chevron">{open ? '▾' : '▸'}</span>
-        <span className="sb-head-word">Tables</span>
-        <span className="sb-count">{tables.length}</span>
-      </button>
-      {open &&
-        shown.map((t) => (
-          <TableRow
-            key={t}
-            name={t}
-            current={sel.length === 0 && currentTable === t}
-            selected={sel.includes(t)}
-            menuOpen={menuTable === t}
-            onClick={handlers.onClick}
-            onMenu={handlers.onMenu}
-          />
-        ))}
-      {open && shown.length === 0 && !loading && (
+      <div ref={canvas} className="sb-canvas" style={{ height: virtual.getTotalSize() }}>
+        {virtual.getVirtualItems().map((item) => {
+          const row = rows[item.index]!;
+          const top = item.start - margin;
+          switch (row.kind) {
+            case 'functions-head':
+              return <FunctionsHead key="fh" top={top} dimmed={row.dimmed} count={functions.length} open={functionsOpen} />;
+            case 'tables-head':
+              return <TablesHead key="th" top={top} count={tables.length} open={tablesOpen} />;
+            case 'function':
+              return (
+                <div
+                  key={`f:${row.name}`}
+                  className="sb-row sb-fn"
+                  style={{ transform: `translateY(${top}px)` }}
+                  onClick={() => store().showToast('Function bodies arrive in a later phase')}
+                >
+                  <span className="sb-row-text">ƒ {row.name}</span>
+                </div>
+              );
+            case 'table':
+              return (
+                <TableRow
+                  key={`t:${row.name}`}
+                  name={row.name}
+                  top={top}
+                  current={sel.length === 0 && currentTable === row.name}
+                  selected={selected.has(row.name)}
+                  menuOpen={menuTable === row.name}
+                  onClick={handlers.onClick}
+                  onMenu={handlers.onMenu}
+                />
+              );
+          }
+        })}
+      </div>
+      {tablesOpen && shownTables.length === 0 && !loading && (
         <div className="sb-note">{search.trim() !== '' ? 'No matching tables.' : 'No tables in this database.'}</div>
       )}
     </>
   );
 }
 
-export function Explorer({ anchor }: { anchor: RefObject<string | null> }) {
+export function Explorer({ anchor, scroller }: { anchor: RefObject<string | null>; scroller: RefObject<HTMLDivElement | null> }) {
   const hasDb = useUi((s) => !!activeSessionInfo(s)?.database);
-  const search = useUi((s) => activeWs(s).sideSearch);
   if (!hasDb) {
     return (
       <div className="sb-note">
@@ -145,12 +198,7 @@ export function Explorer({ anchor }: { anchor: RefObject<string | null> }) {
       </div>
     );
   }
-  return (
-    <>
-      <Functions search={search} />
-      <Tables search={search} anchor={anchor} />
-    </>
-  );
+  return <ExplorerList anchor={anchor} scroller={scroller} />;
 }
 
 /** The bar over the list while more than one table is selected. */

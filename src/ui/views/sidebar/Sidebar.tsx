@@ -23,6 +23,7 @@ export function Sidebar() {
   const sid = useUi((s) => s.activeSession);
   // The range anchor lives as long as the sidebar is shown, and only for one session.
   const anchor = useRef<string | null>(null);
+  const scroller = useRef<HTMLDivElement>(null);
   const anchorSid = useRef(sid);
   if (anchorSid.current !== sid) {
     anchorSid.current = sid;
@@ -43,9 +44,9 @@ export function Sidebar() {
       </div>
       {face === 'items' && <SelectionBar />}
       {/* Right-clicks on empty parts of the list do nothing, not even the page's own menu. */}
-      <div className="sb-list" onContextMenu={(e) => e.preventDefault()}>
+      <div className="sb-list" ref={scroller} onContextMenu={(e) => e.preventDefault()}>
         <ErrorLine />
-        {face === 'items' && <Explorer anchor={anchor} />}
+        {face === 'items' && <Explorer anchor={anchor} scroller={scroller} />}
         {face === 'queries' && <SavedQueries search={search} />}
         {face === 'history' && <HistoryFace />}
       </div>
