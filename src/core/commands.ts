@@ -75,7 +75,7 @@ export function commandHandlers(dialogs = dialogKind()): HandlerTable {
     aiKeyStatus: notInThisBuild('AI completion'),
 
     chooseSavePath: (arg) => chooseSavePath(dialogs, arg),
-    writeFile: ({ path, content, encoding }) => writeFile(path, content, encoding),
+    writeFile: ({ path, content, encoding, append }) => writeFile(path, content, encoding, append),
     readFile: ({ path, encoding }) => readFile(path, encoding),
     chooseOpenPath: (arg) => chooseOpenPath(dialogs, arg),
 

@@ -1,12 +1,14 @@
-import { readFile as read, stat, writeFile as write } from 'node:fs/promises';
+import { appendFile, readFile as read, stat, writeFile as write } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { MAX_READ_BYTES, type ReadFileResult } from '../protocol/files.js';
 
 type Encoding = 'utf8' | 'base64';
 
-export async function writeFile(path: string, content: string, encoding: Encoding): Promise<void> {
+/** With `append` the content goes after what the file holds (large exports arrive in pieces). */
+export async function writeFile(path: string, content: string, encoding: Encoding, append = false): Promise<void> {
   const bytes = encoding === 'base64' ? Buffer.from(content, 'base64') : Buffer.from(content, 'utf8');
-  await write(path, bytes);
+  if (append) await appendFile(path, bytes);
+  else await write(path, bytes);
 }
 
 export async function readFile(path: string, encoding: Encoding): Promise<ReadFileResult> {

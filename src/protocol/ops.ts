@@ -60,7 +60,7 @@ export const OP_ARGS = {
   setAiKey: z.object({ provider: z.enum(['anthropic', 'openai']), key: z.string().max(400) }),
   aiKeyStatus: NoArgZ,
   chooseSavePath: z.object({ title: z.string().optional(), defaultPath: z.string().optional(), filters: FileFiltersZ }),
-  writeFile: z.object({ path: z.string().min(1), content: z.string(), encoding: FileEncodingZ }),
+  writeFile: z.object({ path: z.string().min(1), content: z.string(), encoding: FileEncodingZ, append: z.boolean().optional() }),
   readFile: z.object({ path: z.string().min(1), encoding: FileEncodingZ }),
   chooseOpenPath: z.object({ title: z.string().optional(), filters: FileFiltersZ }),
   // Added by the window layer.

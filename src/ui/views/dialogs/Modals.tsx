@@ -9,6 +9,7 @@ import { EngineModal } from '../connection-form/EngineModal.js';
 import { GroupModal } from '../connection-form/GroupModal.js';
 import { ImportUrlModal } from '../connection-urls/ImportUrlModal.js';
 import { ErrorModal } from './ErrorModal.js';
+import { ExportModal } from '../export/ExportModal.js';
 import { NameModal } from './NameModal.js';
 import { PaletteModal } from '../palette/PaletteModal.js';
 import { PickerModal } from '../palette/PickerModal.js';
@@ -27,7 +28,7 @@ const DIALOGS: { [K in ModalKind]: DialogOf<K> | null } = {
   picker: PickerModal,
   palette: PaletteModal,
   name: NameModal,
-  export: null,
+  export: ExportModal,
   viewer: null,
   truncate: null,
   sync: null,

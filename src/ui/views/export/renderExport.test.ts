@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CellValue } from '../../../sql/types.js';
-import { renderExport, type RenderOpts } from './renderExport.js';
+import { exportPieces, renderExport, type RenderOpts } from './renderExport.js';
 
 const base: RenderOpts = { format: 'csv', delim: ',', header: true, pretty: true, nullAs: '' };
 const cols = (...names: string[]) => names.map((name) => ({ name }));
@@ -56,6 +56,10 @@ describe('SQL INSERT', () => {
     expect(one({ format: 'sql' }, [1, "O'Brien", null, true], ['id', 'name', 'note', 'ok'], 't', driver)).toBe(line);
   });
 
+  it('doubles backslashes for the MySQL family, which reads them as escapes', () => {
+    expect(one({ format: 'sql' }, ['a\\b\\n'], ['s'], 't', 'Ma')).toBe("INSERT INTO `t` (`s`) VALUES ('a\\\\b\\\\n');");
+  });
+
   it('writes blobs as hex and backslashes as they are', () => {
     const bytes: CellValue = { blob: btoa('\x00\xff\x10'), size: 3 };
     expect(one({ format: 'sql' }, [bytes, 'a\\b', false], ['b', 's', 'f'])).toBe(`INSERT INTO "t" ("b", "s", "f") VALUES (X'00ff10', 'a\\b', FALSE);`);
@@ -98,5 +102,38 @@ describe('XLS', () => {
       '</Table></Worksheet>',
       '</Workbook>',
     ]);
+  });
+});
+
+describe('pieces', () => {
+  const rows: CellValue[][] = [
+    [1, 'a,b', null, true],
+    [2, 'x\ny', blob(3), false],
+    [3, 'q"r', '', 0.5],
+    [4, '|', 'O\'Neil', null],
+  ];
+  const names = cols('id', 'text', 'other', 'flag');
+  const formats: RenderOpts[] = (['csv', 'json', 'xls', 'md', 'sql'] as const).flatMap((format) =>
+    [true, false].map((flag) => ({ ...base, format, header: flag, pretty: flag, nullAs: flag ? '' : 'NULL' })),
+  );
+
+  it.each(formats.map((o) => [`${o.format} header/pretty ${o.header}`, o] as const))('%s: any split of the rows gives the same text', (_, opts) => {
+    const whole = renderExport(opts, { name: 't', driver: 'Pg', cols: names, rows });
+    for (const split of [[], [0], [1], [2, 3], [1, 2, 3], [4]]) {
+      const p = exportPieces(opts, { name: 't', driver: 'Pg', cols: names });
+      let text = p.start;
+      let from = 0;
+      for (const at of [...split, rows.length]) {
+        text += p.rows(rows.slice(from, at));
+        from = at;
+      }
+      expect(text + p.end()).toBe(whole);
+    }
+    const none = exportPieces(opts, { name: 't', driver: 'Pg', cols: names });
+    expect(none.start + none.rows([]) + none.end()).toBe(renderExport(opts, { name: 't', driver: 'Pg', cols: names, rows: [] }));
+  });
+
+  it('keeps a column named __proto__ in JSON', () => {
+    expect(one({ format: 'json', pretty: false }, [1], ['__proto__'])).toBe('[{"__proto__":1}]');
   });
 });

@@ -3,7 +3,8 @@
  * exports and the grid's "Copy row as" entries all render through it.
  */
 import type { ExportOpts } from '../../../protocol/settings.js';
-import { quoteIdent } from '../../../sql/quote.js';
+import { isMysqlFamily } from '../../../sql/families.js';
+import { quoteIdent, strLiteral } from '../../../sql/quote.js';
 import { isBlobCell, type CellValue, type ColumnInfo } from '../../../sql/types.js';
 import { fmtBytesShort } from '../../../sql/values.js';
 
@@ -25,44 +26,6 @@ function plainText(v: CellValue | undefined, nullAs: string): string {
   return String(v);
 }
 
-function csv(opts: RenderOpts, input: RenderInput): string {
-  const sep = opts.delim === 'tab' ? '\t' : opts.delim;
-  const field = (text: string) =>
-    text.includes(sep) || text.includes('"') || text.includes('\n') ? `"${text.replaceAll('"', '""')}"` : text;
-  const lines: string[] = [];
-  if (opts.header) lines.push(input.cols.map((c) => field(c.name)).join(sep));
-  for (const row of input.rows) lines.push(input.cols.map((_, i) => field(plainText(row[i], opts.nullAs))).join(sep));
-  return lines.join('\n');
-}
-
-function jsonValue(v: CellValue | undefined): string | number | boolean | null {
-  if (v === null || v === undefined) return null;
-  if (isBlobCell(v)) return `<blob ${v.size} bytes>`;
-  return v;
-}
-
-function json(opts: RenderOpts, input: RenderInput): string {
-  const objects = input.rows.map((row) => {
-    // Plain assignment gives the key order and the last-column-wins rule for repeated names.
-    const o: Record<string, string | number | boolean | null> = {};
-    input.cols.forEach((c, i) => {
-      o[c.name] = jsonValue(row[i]);
-    });
-    return o;
-  });
-  return opts.pretty ? JSON.stringify(objects, null, 2) : JSON.stringify(objects);
-}
-
-function markdown(opts: RenderOpts, input: RenderInput): string {
-  const line = (cells: readonly string[]) => `| ${cells.join(' | ')} |`;
-  const cell = (v: CellValue | undefined) => plainText(v, opts.nullAs).replaceAll('|', '\\|').replaceAll('\n', ' ');
-  return [
-    line(input.cols.map((c) => c.name)),
-    line(input.cols.map(() => '---')),
-    ...input.rows.map((row) => line(input.cols.map((_, i) => cell(row[i])))),
-  ].join('\n');
-}
-
 function hexOf(base64: string): string {
   const bin = atob(base64);
   let out = '';
@@ -70,22 +33,17 @@ function hexOf(base64: string): string {
   return out;
 }
 
-/** A cell as an SQL literal. */
-export function sqlVal(v: CellValue | undefined): string {
+/**
+ * A cell as an SQL literal for the engine. MySQL and MariaDB read backslashes in literals as
+ * escapes, so there they are doubled; elsewhere a backslash is an ordinary character.
+ */
+export function sqlVal(v: CellValue | undefined, driver = 'Pg'): string {
   if (v === null || v === undefined) return 'NULL';
   if (typeof v === 'number') return String(v);
   if (v === true) return 'TRUE';
   if (v === false) return 'FALSE';
   if (isBlobCell(v)) return `X'${hexOf(v.blob)}'`;
-  return `'${v.replaceAll("'", "''")}'`;
-}
-
-function sqlInserts(input: RenderInput): string {
-  const table = quoteIdent(input.driver, input.name);
-  const cols = input.cols.map((c) => quoteIdent(input.driver, c.name)).join(', ');
-  return input.rows
-    .map((row) => `INSERT INTO ${table} (${cols}) VALUES (${input.cols.map((_, i) => sqlVal(row[i])).join(', ')});`)
-    .join('\n');
+  return isMysqlFamily(driver) ? strLiteral(driver, v) : `'${v.replaceAll("'", "''")}'`;
 }
 
 const xmlEscape = (t: string) => t.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
@@ -102,33 +60,132 @@ function xlsCell(v: CellValue | undefined, nullAs: string): string {
   return `<Cell><Data ss:Type="String">${xmlEscape(text)}</Data></Cell>`;
 }
 
-function xls(opts: RenderOpts, input: RenderInput): string {
+/**
+ * A file's text in pieces: the opening, then any number of row batches, then the close. Their
+ * concatenation is the same text for any split of the rows, so large exports are written as
+ * they are read without holding the file.
+ */
+export interface ExportPieces {
+  start: string;
+  rows(rows: readonly (readonly CellValue[])[]): string;
+  end(): string;
+}
+
+type Head = Omit<RenderInput, 'rows'>;
+
+/** Lines joined by line feeds: every line after the first written gets one in front. */
+function lineJoiner(first: boolean): (line: string) => string {
+  let any = !first;
+  return (line) => {
+    const out = any ? `\n${line}` : line;
+    any = true;
+    return out;
+  };
+}
+
+function csvPieces(opts: RenderOpts, input: Head): ExportPieces {
+  const sep = opts.delim === 'tab' ? '\t' : opts.delim;
+  const field = (text: string) =>
+    text.includes(sep) || text.includes('"') || text.includes('\n') ? `"${text.replaceAll('"', '""')}"` : text;
+  const line = lineJoiner(!opts.header);
+  const cols = input.cols;
+  return {
+    start: opts.header ? cols.map((c) => field(c.name)).join(sep) : '',
+    rows: (rows) => rows.map((row) => line(cols.map((_, i) => field(plainText(row[i], opts.nullAs))).join(sep))).join(''),
+    end: () => '',
+  };
+}
+
+function jsonValue(v: CellValue | undefined): string | number | boolean | null {
+  if (v === null || v === undefined) return null;
+  if (isBlobCell(v)) return `<blob ${v.size} bytes>`;
+  return v;
+}
+
+function jsonPieces(opts: RenderOpts, input: Head): ExportPieces {
+  let any = false;
+  const object = (row: readonly CellValue[]) => {
+    // Plain assignment gives the key order and the last-column-wins rule for repeated names; no
+    // prototype, so a column named __proto__ is a key like any other.
+    const o = Object.create(null) as Record<string, string | number | boolean | null>;
+    input.cols.forEach((c, i) => {
+      o[c.name] = jsonValue(row[i]);
+    });
+    // Inside an indented array every line of an element moves in by two more blanks; strings
+    // never hold a raw line feed in JSON text.
+    return opts.pretty ? `  ${JSON.stringify(o, null, 2).replaceAll('\n', '\n  ')}` : JSON.stringify(o);
+  };
+  const between = opts.pretty ? ',\n' : ',';
+  return {
+    start: '[',
+    rows: (rows) =>
+      rows
+        .map((row) => {
+          const text = object(row);
+          const out = any ? between + text : (opts.pretty ? '\n' : '') + text;
+          any = true;
+          return out;
+        })
+        .join(''),
+    end: () => (any && opts.pretty ? '\n]' : ']'),
+  };
+}
+
+function markdownPieces(opts: RenderOpts, input: Head): ExportPieces {
+  const line = (cells: readonly string[]) => `| ${cells.join(' | ')} |`;
+  const cell = (v: CellValue | undefined) => plainText(v, opts.nullAs).replaceAll('|', '\\|').replaceAll('\n', ' ');
+  return {
+    start: `${line(input.cols.map((c) => c.name))}\n${line(input.cols.map(() => '---'))}`,
+    rows: (rows) => rows.map((row) => `\n${line(input.cols.map((_, i) => cell(row[i])))}`).join(''),
+    end: () => '',
+  };
+}
+
+function sqlPieces(input: Head): ExportPieces {
+  const table = quoteIdent(input.driver, input.name);
+  const cols = input.cols.map((c) => quoteIdent(input.driver, c.name)).join(', ');
+  const line = lineJoiner(true);
+  return {
+    start: '',
+    rows: (rows) =>
+      rows.map((row) => line(`INSERT INTO ${table} (${cols}) VALUES (${input.cols.map((_, i) => sqlVal(row[i], input.driver)).join(', ')});`)).join(''),
+    end: () => '',
+  };
+}
+
+function xlsPieces(opts: RenderOpts, input: Head): ExportPieces {
   const header = `<Row>${input.cols.map((c) => `<Cell ss:StyleID="h"><Data ss:Type="String">${xmlEscape(c.name)}</Data></Cell>`).join('')}</Row>`;
-  const rows = input.rows.map((row) => `<Row>${input.cols.map((_, i) => xlsCell(row[i], opts.nullAs)).join('')}</Row>`);
-  const body = (opts.header ? `${header}\n` : '') + rows.join('\n');
-  return [
-    '<?xml version="1.0"?>',
-    '<?mso-application progid="Excel.Sheet"?>',
-    '<Workbook xmlns="urn:schemas-microsoft-com:office:spreadsheet" xmlns:ss="urn:schemas-microsoft-com:office:spreadsheet">',
-    '<Styles><Style ss:ID="h"><Font ss:Bold="1"/></Style></Styles>',
-    `<Worksheet ss:Name="${xmlEscape(input.name.slice(0, 31))}"><Table>`,
-    body,
-    '</Table></Worksheet>',
-    '</Workbook>',
-  ].join('\n');
+  const line = lineJoiner(true);
+  return {
+    start: [
+      '<?xml version="1.0"?>',
+      '<?mso-application progid="Excel.Sheet"?>',
+      '<Workbook xmlns="urn:schemas-microsoft-com:office:spreadsheet" xmlns:ss="urn:schemas-microsoft-com:office:spreadsheet">',
+      '<Styles><Style ss:ID="h"><Font ss:Bold="1"/></Style></Styles>',
+      `<Worksheet ss:Name="${xmlEscape(input.name.slice(0, 31))}"><Table>`,
+      opts.header ? `${header}\n` : '',
+    ].join('\n'),
+    rows: (rows) => rows.map((row) => line(`<Row>${input.cols.map((_, i) => xlsCell(row[i], opts.nullAs)).join('')}</Row>`)).join(''),
+    end: () => '\n</Table></Worksheet>\n</Workbook>',
+  };
+}
+
+export function exportPieces(opts: RenderOpts, input: Head): ExportPieces {
+  switch (opts.format) {
+    case 'csv':
+      return csvPieces(opts, input);
+    case 'json':
+      return jsonPieces(opts, input);
+    case 'md':
+      return markdownPieces(opts, input);
+    case 'sql':
+      return sqlPieces(input);
+    case 'xls':
+      return xlsPieces(opts, input);
+  }
 }
 
 export function renderExport(opts: RenderOpts, input: RenderInput): string {
-  switch (opts.format) {
-    case 'csv':
-      return csv(opts, input);
-    case 'json':
-      return json(opts, input);
-    case 'md':
-      return markdown(opts, input);
-    case 'sql':
-      return sqlInserts(input);
-    case 'xls':
-      return xls(opts, input);
-  }
+  const pieces = exportPieces(opts, input);
+  return pieces.start + pieces.rows(input.rows) + pieces.end();
 }

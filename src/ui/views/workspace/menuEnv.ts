@@ -3,7 +3,10 @@ import { bridge } from '../../platform/bridge.js';
 import { uiStore } from '../../store/window.js';
 import { newId } from '../connection-form/newConnection.js';
 import { connUrl } from '../connection-urls/connUrl.js';
-import { LATER_ACTIONS } from '../sidebar/laterActions.js';
+import { openExport } from '../export/source.js';
+import { quickExport } from '../export/exportRun.js';
+import { exportEnv } from '../export/windowEnv.js';
+import { LATER_ACTIONS, type LaterTableActions } from '../sidebar/laterActions.js';
 import type { TableMenuEnv } from '../sidebar/tableMenus.js';
 import type { SessionMenuEnv } from './sessionMenu.js';
 import type { TabMenuEnv } from './tabActions.js';
@@ -21,11 +24,18 @@ export function tabMenuEnv(): TabMenuEnv {
   return { api: uiStore() };
 }
 
+/** The table actions of the export, import and truncate features. */
+const TABLE_ACTIONS: LaterTableActions = {
+  ...LATER_ACTIONS,
+  quickExport: (tables, kind) => void quickExport(exportEnv(), tables, kind),
+  openExport: (table) => void openExport(exportEnv(), table),
+};
+
 export function tableMenuEnv(): TableMenuEnv {
   const api = uiStore();
   return {
     api,
-    later: LATER_ACTIONS,
+    later: TABLE_ACTIONS,
     ddl: (table) => {
       const sid = api.getState().activeSession;
       if (!sid) return Promise.reject(new Error('No open connection'));

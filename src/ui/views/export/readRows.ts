@@ -1,0 +1,114 @@
+/**
+ * Reading every row of a table through the paged select, page by page. Without a sort the rows
+ * come in key order: LIMIT/OFFSET over an unordered read may skip and repeat rows.
+ */
+import type { CellValue, ColumnInfo, OrderBy, SelectOptions } from '../../../protocol/db.js';
+import type { OpArg, OpName, OpResult } from '../../../protocol/ops.js';
+import { quoteIdent, strLiteral } from '../../../sql/quote.js';
+
+export type Request = <K extends OpName>(op: K, arg?: OpArg<K>) => Promise<OpResult<K>>;
+
+export const FETCH_PAGE = 5000;
+/** An export holds at most this many rows. */
+export const MAX_EXPORT_ROWS = 1_000_000;
+
+export interface PageRead {
+  columns: ColumnInfo[];
+  rows: CellValue[][];
+  /** Rows read so far, this page included. */
+  read: number;
+}
+
+export interface ReadSummary {
+  columns: ColumnInfo[];
+  read: number;
+  /** Rows matching the condition, as the first page counted them. */
+  total: number;
+  /** The read stopped at the row limit with rows left over. */
+  capped: boolean;
+}
+
+export interface ReadSpec {
+  sid: string;
+  table: string;
+  /** Engine code, for the key condition of the next page. */
+  engine: string;
+  where?: string;
+  orderBy?: OrderBy;
+  /** The row limit; 1,000,000 unless a test needs a smaller one. */
+  max?: number;
+}
+
+/** Key types whose values come back exactly as the server compares them. */
+const EXACT_KEY_TYPE = /int|serial|char|text|uuid|string/i;
+
+function keyLiteral(engine: string, v: CellValue | undefined): string | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? String(v) : null;
+  if (typeof v === 'string') return strLiteral(engine, v);
+  return null;
+}
+
+/**
+ * Calls `onPage` for every page, in order, and answers what was read. With a one-column key of
+ * an exact type and no sort of the caller's, later pages start after the last key read instead
+ * of at an offset, so each page costs the same however deep into the table it is.
+ */
+export async function readPages(request: Request, spec: ReadSpec, onPage: (page: PageRead) => Promise<void> | void): Promise<ReadSummary> {
+  const { sid, table, engine, where } = spec;
+  const max = spec.max ?? MAX_EXPORT_ROWS;
+  let orderBy = spec.orderBy;
+  let seekKey: string | null = null;
+  if (!orderBy) {
+    const cols = await request('tableColumns', { sid, table });
+    const keys = cols.filter((c) => c.pk);
+    const first = keys[0] ?? cols[0];
+    if (first) orderBy = { column: first.name, dir: 'asc' };
+    if (keys.length === 1 && EXACT_KEY_TYPE.test(keys[0]!.type)) seekKey = keys[0]!.name;
+  }
+  let columns: ColumnInfo[] = [];
+  let read = 0;
+  let total = 0;
+  let after: string | null = null;
+  for (;;) {
+    const limit = Math.min(FETCH_PAGE, max - read);
+    const opts: SelectOptions = { limit, offset: after === null ? read : 0 };
+    const seek = after === null || seekKey === null ? null : `${quoteIdent(engine, seekKey)} > ${after}`;
+    const condition = seek && where ? `(${where}) AND ${seek}` : (seek ?? where);
+    if (condition) opts.where = condition;
+    if (orderBy) opts.orderBy = orderBy;
+    const page = await request('selectPage', { sid, table, opts });
+    if (read === 0) total = page.total;
+    read += page.rows.length;
+    columns = page.columns;
+    await onPage({ columns, rows: page.rows, read });
+    if (page.rows.length < limit || read >= max) break;
+    if (seekKey !== null) {
+      const ki = columns.findIndex((c) => c.name === seekKey);
+      after = keyLiteral(engine, page.rows[page.rows.length - 1]?.[ki]);
+      // A key the condition cannot name exactly: go on by position in the same order.
+      if (after === null) seekKey = null;
+    }
+  }
+  return { columns, read, total: Math.max(total, read), capped: read >= max && total > read };
+}
+
+export interface AllRows {
+  columns: ColumnInfo[];
+  rows: CellValue[][];
+  total: number;
+  capped: boolean;
+}
+
+/** Every row (at most 1,000,000) in memory; `onProgress` hears the count after each page. */
+export async function fetchAllRows(
+  request: Request,
+  spec: ReadSpec,
+  onProgress?: (read: number) => void,
+): Promise<AllRows> {
+  const rows: CellValue[][] = [];
+  const summary = await readPages(request, spec, (page) => {
+    for (const row of page.rows) rows.push(row);
+    onProgress?.(page.read);
+  });
+  return { columns: summary.columns, rows, total: summary.total, capped: summary.capped };
+}
