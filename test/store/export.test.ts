@@ -108,7 +108,7 @@ describe('writing in pieces', () => {
 
 describe('the export dialog', () => {
   it('reads all filtered rows when the grid holds only a page, in the grid’s sort, and remembers the options', async () => {
-    const { sc, env, saved } = await workspace();
+    const { sc, env, saved, file } = await workspace();
     sc.s().openTable('seq');
     const tab = sc.s().wsGet().activeTab!;
     sc.s().gridSet(tab, { applied: [{ on: true, col: 'v', op: 'contains', val: '1' }] });
@@ -120,7 +120,7 @@ describe('the export dialog', () => {
     const busy: (string | null)[] = [];
     const opts = { ...DEFAULT_EXPORT, format: 'csv' as const, delim: ';' as const };
     expect(await exportFromDialog(env, src, opts, null, (b) => busy.push(b))).toBe(true);
-    const expected = readSqlite<{ id: number; v: string }>(sc.s().connections[0]!.vals.file!, "SELECT id, v FROM seq WHERE v LIKE '%1%' ORDER BY id DESC");
+    const expected = readSqlite<{ id: number; v: string }>(file, "SELECT id, v FROM seq WHERE v LIKE '%1%' ORDER BY id DESC");
     expect(readFileSync(saved[0]!, 'utf8')).toBe(['id;v', ...expected.map((r) => `${r.id};${r.v}`)].join('\n'));
     expect(busy[0]).toBe('Preparing…');
     expect(busy).toContain('Loading 5000 rows…');
