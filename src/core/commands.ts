@@ -1,3 +1,7 @@
+import { AI_ID } from '../protocol/conn.js';
+import { aiComplete } from './ai/complete.js';
+import { explainQuery } from './ai/explain.js';
+import { aiKeyStatus, setAiKey } from './ai/keys.js';
 import type { HandlerTable } from './dispatch.js';
 import { deleteConnection, listConnections, saveConnection, withSecrets } from './connections.js';
 import { readFile, writeFile } from './files.js';
@@ -32,7 +36,11 @@ export function commandHandlers(dialogs = dialogKind()): HandlerTable {
     listConnections: () => listConnections(),
     saveConnection: ({ conn, secrets }) => saveConnection(conn, secrets),
     deleteConnection: ({ id }) => deleteConnection(id),
-    getSecrets: ({ id }) => getSecrets(id),
+    getSecrets: ({ id }) => {
+      // The AI keys stay in the core: the UI only learns whether one is stored.
+      if (id === AI_ID) throw new Error('The AI keys are not handed out; the settings show only whether one is stored');
+      return getSecrets(id);
+    },
     testConnection: ({ conn, secrets }) => testConnection(withSecrets(conn, secrets)),
     connect: ({ id }) => openSessionById(id),
     closeSession: ({ sid }) => closeSession(sid),
@@ -58,10 +66,7 @@ export function commandHandlers(dialogs = dialogKind()): HandlerTable {
       checkChangesAllowed(entry);
       return entry.adapter.applyChanges(changes);
     },
-    explain: ({ sid }) => {
-      getSession(sid);
-      return notInThisBuild('Query-plan insight')();
-    },
+    explain: ({ sid, sql }) => explainQuery(adapterOf(sid), sql),
 
     detectTools: notInThisBuild('Client-tool detection'),
     startBackup: notInThisBuild('Backup'),
@@ -70,9 +75,9 @@ export function commandHandlers(dialogs = dialogKind()): HandlerTable {
     inspectConnection: notInThisBuild('Connection inspection'),
     cancelJob: notInThisBuild('Jobs'),
 
-    aiComplete: notInThisBuild('AI completion'),
-    setAiKey: notInThisBuild('AI completion'),
-    aiKeyStatus: notInThisBuild('AI completion'),
+    aiComplete: (req) => aiComplete(getSettings().ai, req),
+    setAiKey: ({ provider, key }) => setAiKey(provider, key.trim()),
+    aiKeyStatus: () => aiKeyStatus(),
 
     chooseSavePath: (arg) => chooseSavePath(dialogs, arg),
     writeFile: ({ path, content, encoding, append }) => writeFile(path, content, encoding, append),

@@ -18,3 +18,22 @@ export interface PlanSummary {
   raw: string;
   indexes?: string[];
 }
+
+/** A suggested index of the query-insights panel. */
+export interface IndexSuggestion {
+  table: string;
+  /** One or two column names. */
+  cols: string[];
+  name: string;
+  why: string;
+  sql: string;
+}
+
+/** The query-insights panel's content, kept in the query tab's record. */
+export interface QueryInsight {
+  loading: boolean;
+  text: string;
+  plan: PlanSummary;
+  sugs: IndexSuggestion[];
+  created: Record<string, true>;
+}

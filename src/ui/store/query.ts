@@ -1,4 +1,5 @@
 /** Query tabs: their records and running their text statement by statement. */
+import { textWrites } from '../../sql/hiddenWrites.js';
 import { isDangerous, isWrite, splitStatements } from '../../sql/statementClasses.js';
 import { activeConn, elapsed, plural, writeQuery, type Ctx } from './context.js';
 import { recordHistory } from './schema.js';
@@ -28,7 +29,9 @@ export function queryRunActions(ctx: Ctx): Pick<QueryActions, 'setQuery' | 'runQ
       }
       const statements = splitStatements(sql);
       const dangerous = statements.some(isDangerous);
-      if (statements.some(isWrite)) {
+      // SQL that must be confirmed is also searched for writes hidden behind a reading first word.
+      const writing = statements.some(isWrite) || (options.confirmWrites === true && textWrites(sql));
+      if (writing) {
         const conn = activeConn(state);
         const ok = await get().guardWrite(conn, dangerous || options.confirmWrites ? 'dangerous' : 'write', {
           title: dangerous ? 'Run a dangerous statement?' : 'Run a write statement?',
@@ -38,7 +41,6 @@ export function queryRunActions(ctx: Ctx): Pick<QueryActions, 'setQuery' | 'runQ
         });
         if (!ok) return;
       }
-      const writing = statements.some(isWrite);
 
       writeQuery(ctx, sid, tabId, { running: true, err: null });
       const ts = Date.now();

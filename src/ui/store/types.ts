@@ -1,4 +1,5 @@
 /** The records the UI store holds, and its fields and actions. */
+import type { QueryInsight } from '../../protocol/ai.js';
 import type { Conn, SecretMap } from '../../protocol/conn.js';
 import type {
   CellMap,
@@ -122,7 +123,7 @@ export interface QueryState {
   savedId: string | null;
   /** Fields of the query view and the AI assistant. */
   aiOpen?: boolean;
-  insight?: unknown;
+  insight?: QueryInsight | null;
 }
 
 export interface WsState {
