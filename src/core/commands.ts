@@ -9,10 +9,11 @@ import { currentMenu, menuClick } from './menu.js';
 import { chooseOpenPath, chooseSavePath, dialogKind } from './platform/dialogs.js';
 import { listDir } from './platform/folder-listing.js';
 import { openExternal } from './platform/window.js';
-import { checkChangesAllowed, checkRunAllowed } from './safe-mode.js';
+import { applySafeMode, checkChangesAllowed, checkRunAllowed } from './safe-mode.js';
+import { withSession } from './session-ops.js';
 import { openSampleDatabase } from './sample.js';
 import { getSecrets } from './secrets.js';
-import { closeSession, getSession, listSessions, openSessionById, testConnection, useDatabase } from './sessions.js';
+import { closeSession, getSession, listSessions, openSessionById, testConnection, useDatabase, type SessionEntry } from './sessions.js';
 import { getSettings, setSettings } from './settings.js';
 
 /** Operations whose service is not part of this build answer with a clear error, never a made-up result. */
@@ -22,7 +23,8 @@ function notInThisBuild(what: string): () => never {
   };
 }
 
-const adapterOf = (sid: string) => getSession(sid).adapter;
+/** Runs an adapter call of an open session (see `withSession`). */
+const onAdapter = <T>(sid: string, call: (adapter: SessionEntry['adapter']) => Promise<T>) => withSession(sid, (e) => call(e.adapter));
 
 /** The serving function of every operation of the command interface. */
 export function commandHandlers(dialogs = dialogKind()): HandlerTable {
@@ -34,7 +36,11 @@ export function commandHandlers(dialogs = dialogKind()): HandlerTable {
     installUpdate: notInThisBuild('The update service'),
 
     listConnections: () => listConnections(),
-    saveConnection: ({ conn, secrets }) => saveConnection(conn, secrets),
+    saveConnection: async ({ conn, secrets }) => {
+      const stored = saveConnection(conn, secrets);
+      await applySafeMode(stored.id);
+      return stored;
+    },
     deleteConnection: ({ id }) => deleteConnection(id),
     getSecrets: ({ id }) => {
       // The AI keys stay in the core: the UI only learns whether one is stored.
@@ -46,27 +52,27 @@ export function commandHandlers(dialogs = dialogKind()): HandlerTable {
     closeSession: ({ sid }) => closeSession(sid),
     listSessions: () => listSessions(),
 
-    listDatabases: ({ sid }) => adapterOf(sid).listDatabases(),
-    useDatabase: ({ sid, db }) => useDatabase(sid, db),
-    listTables: ({ sid }) => adapterOf(sid).listTables(),
-    listFunctions: ({ sid }) => adapterOf(sid).listFunctions(),
-    tableColumns: ({ sid, table }) => adapterOf(sid).columns(table),
-    tableStats: ({ sid, table }) => adapterOf(sid).tableStats(table),
-    tableIndexes: ({ sid, table }) => adapterOf(sid).indexes(table),
-    tableDdl: ({ sid, table }) => adapterOf(sid).ddl(table),
+    listDatabases: ({ sid }) => onAdapter(sid, (a) => a.listDatabases()),
+    useDatabase: ({ sid, db }) => withSession(sid, () => useDatabase(sid, db)),
+    listTables: ({ sid }) => onAdapter(sid, (a) => a.listTables()),
+    listFunctions: ({ sid }) => onAdapter(sid, (a) => a.listFunctions()),
+    tableColumns: ({ sid, table }) => onAdapter(sid, (a) => a.columns(table)),
+    tableStats: ({ sid, table }) => onAdapter(sid, (a) => a.tableStats(table)),
+    tableIndexes: ({ sid, table }) => onAdapter(sid, (a) => a.indexes(table)),
+    tableDdl: ({ sid, table }) => onAdapter(sid, (a) => a.ddl(table)),
 
-    runSql: ({ sid, sql, limit }) => {
-      const entry = getSession(sid);
-      checkRunAllowed(entry, sql);
-      return entry.adapter.run(sql, limit);
-    },
-    selectPage: ({ sid, table, opts }) => adapterOf(sid).select(table, opts),
-    applyChanges: ({ sid, changes }) => {
-      const entry = getSession(sid);
-      checkChangesAllowed(entry);
-      return entry.adapter.applyChanges(changes);
-    },
-    explain: ({ sid, sql }) => explainQuery(adapterOf(sid), sql),
+    runSql: ({ sid, sql, limit }) =>
+      withSession(sid, (entry) => {
+        checkRunAllowed(entry, sql);
+        return entry.adapter.run(sql, limit);
+      }),
+    selectPage: ({ sid, table, opts }) => onAdapter(sid, (a) => a.select(table, opts)),
+    applyChanges: ({ sid, changes }) =>
+      withSession(sid, (entry) => {
+        checkChangesAllowed(entry);
+        return entry.adapter.applyChanges(changes);
+      }),
+    explain: ({ sid, sql }) => onAdapter(sid, (a) => explainQuery(a, sql)),
 
     detectTools: notInThisBuild('Client-tool detection'),
     startBackup: notInThisBuild('Backup'),

@@ -46,6 +46,10 @@ export async function openSession(config: ConnConfig): Promise<SessionInfo> {
   registry.set(sid, entry);
   emitSession(entry.info);
 
+  // The database's read-only guard is on before the first statement of the user can run.
+  await adapter.setReadOnly((findConnection(config.id) ?? config).safe === 'readonly');
+  adapter.onLost((message) => markDown(entry, message));
+
   try {
     const opened = await withTunnel(config);
     entry.tunnel = opened.tunnel;
@@ -73,6 +77,16 @@ export async function openSession(config: ConnConfig): Promise<SessionInfo> {
 
 class ClosedWhileOpening extends Error {}
 
+/**
+ * A session whose connection broke is "down" with the error: it stays registered, so the window shows
+ * its reconnect box and a close still ends it.
+ */
+export function markDown(entry: SessionEntry, message: string): void {
+  if (entry.closed || entry.info.status !== 'up' || registry.get(entry.info.sid) !== entry) return;
+  entry.info = { ...entry.info, status: 'down', error: message };
+  emitSession(entry.info);
+}
+
 async function release(entry: SessionEntry): Promise<void> {
   await entry.adapter.close().catch(() => {});
   await entry.tunnel?.close().catch(() => {});
@@ -97,6 +111,10 @@ export async function closeSession(sid: string): Promise<void> {
 
 export function listSessions(): SessionInfo[] {
   return [...registry.values()].map((e) => ({ ...e.info }));
+}
+
+export function listSessionEntries(): SessionEntry[] {
+  return [...registry.values()];
 }
 
 export function getSession(sid: string): SessionEntry {

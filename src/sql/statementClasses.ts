@@ -1,29 +1,42 @@
 /** Splitting user SQL into statements, and the classes that tell writes and dangerous ones. */
+import { dialectsFor, scanStatements } from './sqlScan.js';
+import { textWrites } from './writeClass.js';
 
 /**
  * Begins with drop, truncate or alter; or with delete or update and no whole word "where"
- * anywhere after it (literals and comments count too).
+ * anywhere after it (literals count too).
  */
 export const DANGEROUS_RE = /^\s*(?:(?:drop|truncate|alter)\b|(?:delete|update)\b(?![\s\S]*\bwhere\b))/i;
 
+/** The words that begin a write; `isWrite` also counts every statement it does not know as a read. */
 export const WRITE_RE =
   /^\s*(?:insert|update|delete|replace|create|alter|drop|truncate|grant|revoke|merge|rename|set|begin|commit|rollback|vacuum|call|exec)\b/i;
 
-export function isDangerous(statement: string): boolean {
-  return DANGEROUS_RE.test(statement);
+/** Whether any statement of the piece is dangerous; comments in front do not hide it. */
+export function isDangerous(statement: string, driver?: string): boolean {
+  if (DANGEROUS_RE.test(statement)) return true;
+  return dialectsFor(driver).some((dialect) =>
+    scanStatements(statement, dialect, { keepQuoted: true }).some((code) => DANGEROUS_RE.test(code)),
+  );
 }
 
-export function isWrite(statement: string): boolean {
-  return WRITE_RE.test(statement);
+/** Whether any statement of the piece may write (comments stripped; see `textWrites`). */
+export function isWrite(statement: string, driver?: string): boolean {
+  return WRITE_RE.test(statement) || textWrites(statement, driver);
 }
 
 /**
- * The statements of a text. A ";" ends a statement only at the end of a line; quotes and
- * comments are not looked at. Pieces that begin with "--" are dropped whole.
+ * The statements of a text. A ";" ends a statement only at the end of a line; quotes are not
+ * looked at. Pieces that hold nothing but comments are dropped; a piece that starts with a
+ * comment and holds a statement keeps both.
  */
 export function splitStatements(sql: string): string[] {
   return sql
     .split(/;[^\S\n]*(?:\n|$)/)
     .map((s) => s.trim())
-    .filter((s) => s !== '' && !s.startsWith('--'));
+    .filter((s) => s !== '' && !onlyComments(s));
+}
+
+function onlyComments(piece: string): boolean {
+  return dialectsFor().some((dialect) => scanStatements(piece, dialect).length === 0);
 }

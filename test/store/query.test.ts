@@ -75,9 +75,12 @@ describe('running a query tab', () => {
     expect(sc.s().wsGet().history[0]!.sql).toBe('SELECT 2 AS two');
     await run('   ');
     expect(sc.s().toast).toBe('Nothing to run — the query is empty');
+    // A leading comment does not swallow the statement after it.
     await run('-- note\nSELECT 3');
-    expect(q()).toMatchObject({ result: null, affected: null, err: null });
-    expect(sc.s().wsGet().history[0]).toMatchObject({ sql: '-- note\nSELECT 3', rows: 0 });
+    expect(q()).toMatchObject({ result: { rows: [[3]] }, affected: null, err: null });
+    expect(sc.s().wsGet().history[0]).toMatchObject({ sql: '-- note\nSELECT 3', rows: 1 });
+    await run('-- only a note;\n/* and another */');
+    expect(sc.s().toast).toBe('Nothing to run — the query holds only comments');
   });
 
   it('a failing statement stops the run with its message and no toast; the ones before it ran', async () => {

@@ -1,4 +1,5 @@
 import type { ConnConfig } from '../../protocol/conn.js';
+import type { LostListener } from './lost.js';
 import type {
   ApplyResult,
   Change,
@@ -46,4 +47,11 @@ export interface Adapter {
   /** All or nothing. */
   applyChanges(changes: Change[]): Promise<ApplyResult>;
   run(sql: string, limit?: number): Promise<QueryResult>;
+  /**
+   * Makes the database itself refuse writes on this connection (or allow them again). Set before
+   * `connect`, it is applied to the connection when it opens; every later connection gets it too.
+   */
+  setReadOnly(on: boolean): Promise<void>;
+  /** Called once when the open connection breaks (the server went away, the network failed). */
+  onLost(listener: LostListener): void;
 }

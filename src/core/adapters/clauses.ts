@@ -5,9 +5,13 @@ export function orderClause(quote: (identifier: string) => string, orderBy: Orde
   return ` ORDER BY ${quote(orderBy.column)} ${orderBy.dir === 'desc' ? 'DESC' : 'ASC'}`;
 }
 
+/**
+ * The user's raw condition, in parentheses on lines of its own: a trailing line comment cannot
+ * swallow what follows it, and an OR inside stays inside.
+ */
 export function whereClause(where: string | undefined): string {
   const condition = where?.trim() ?? '';
-  return condition ? ` WHERE ${condition}` : '';
+  return condition ? ` WHERE (\n${condition}\n)` : '';
 }
 
 const SELECT_LIKE = /^\s*(select|show|describe|desc|explain|with|pragma|values|table)\b/i;

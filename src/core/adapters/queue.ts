@@ -6,6 +6,9 @@ export class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
   private pending = 0;
 
+  /** `around` wraps every task when it starts (the adapters put their time limit there). */
+  constructor(private readonly around?: <T>(task: () => Promise<T>) => Promise<T>) {}
+
   /** Whether a task is running or waiting. */
   get busy(): boolean {
     return this.pending > 0;
@@ -13,7 +16,8 @@ export class SerialQueue {
 
   run<T>(task: () => T | Promise<T>): Promise<T> {
     this.pending++;
-    const next = this.tail.then(task);
+    const around = this.around;
+    const next = around ? this.tail.then(() => around(async () => task())) : this.tail.then(task);
     this.tail = next.then(
       () => void this.pending--,
       () => void this.pending--,

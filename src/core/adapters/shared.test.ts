@@ -58,7 +58,7 @@ describe('clauses', () => {
     [undefined, ''],
     ['', ''],
     ['   \n ', ''],
-    ['  id > 1 \n', ' WHERE id > 1'],
+    ['  id > 1 \n', ' WHERE (\nid > 1\n)'],
   ])('whereClause(%j)', (where, expected) => {
     expect(whereClause(where)).toBe(expected);
   });
@@ -87,7 +87,7 @@ describe('clauses', () => {
 
   it('builds the page statement and refuses a limit that is no whole number', () => {
     expect(pageSql('"t"', quoteDouble, { where: ' a = 1 ', orderBy: { column: 'a', dir: 'asc' }, limit: 300, offset: 600 })).toBe(
-      'SELECT * FROM "t" WHERE a = 1 ORDER BY "a" ASC LIMIT 300 OFFSET 600',
+      'SELECT * FROM "t" WHERE (\na = 1\n) ORDER BY "a" ASC LIMIT 300 OFFSET 600',
     );
     expect(() => pageSql('"t"', quoteDouble, { limit: 1.5, offset: 0 })).toThrow('Invalid page limit');
     expect(() => pageSql('"t"', quoteDouble, { limit: 1, offset: -1 })).toThrow('Invalid page offset');

@@ -157,8 +157,8 @@ describe('SQLite adapter', () => {
     ]);
     expect(page.total).toBe(4);
     expect(page.columns.map((c) => c.name)).toEqual(['a', 'b', 'note']);
-    expect(log).toContain('SELECT * FROM "parent" WHERE a > 1 ORDER BY "a" DESC LIMIT 2 OFFSET 1');
-    expect(log).toContain('SELECT COUNT(*) AS n FROM "parent" WHERE a > 1');
+    expect(log).toContain('SELECT * FROM "parent" WHERE (\na > 1\n) ORDER BY "a" DESC LIMIT 2 OFFSET 1');
+    expect(log).toContain('SELECT COUNT(*) AS n FROM "parent" WHERE (\na > 1\n)');
   });
 
   it('applies a batch in one transaction and converts values', async () => {

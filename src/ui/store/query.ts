@@ -7,6 +7,7 @@ import { coreMessage } from './toast.js';
 import type { QueryActions, QueryRowsResult } from './types.js';
 
 export const EMPTY_RUN_TOAST = 'Nothing to run — the query is empty';
+export const COMMENTS_ONLY_TOAST = 'Nothing to run — the query holds only comments';
 
 export function queryRunActions(ctx: Ctx): Pick<QueryActions, 'setQuery' | 'runQuery'> {
   const { bridge, get } = ctx;
@@ -28,11 +29,16 @@ export function queryRunActions(ctx: Ctx): Pick<QueryActions, 'setQuery' | 'runQ
         return;
       }
       const statements = splitStatements(sql);
-      const dangerous = statements.some(isDangerous);
+      if (statements.length === 0) {
+        get().showToast(COMMENTS_ONLY_TOAST);
+        return;
+      }
+      const conn = activeConn(state);
+      const driver = conn?.driver;
+      const dangerous = statements.some((s) => isDangerous(s, driver));
       // SQL that must be confirmed is also searched for writes hidden behind a reading first word.
-      const writing = statements.some(isWrite) || (options.confirmWrites === true && textWrites(sql));
+      const writing = statements.some((s) => isWrite(s, driver)) || (options.confirmWrites === true && textWrites(sql));
       if (writing) {
-        const conn = activeConn(state);
         const ok = await get().guardWrite(conn, dangerous || options.confirmWrites ? 'dangerous' : 'write', {
           title: dangerous ? 'Run a dangerous statement?' : 'Run a write statement?',
           text: `${plural(statements.length, 'statement')} will be sent to “${conn?.name ?? 'the server'}”.`,

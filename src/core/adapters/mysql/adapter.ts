@@ -35,6 +35,9 @@ import {
   tableStats,
 } from './catalogue.js';
 import { connectionOptions } from './options.js';
+import { mysqlReadOnly } from '../readOnly.js';
+import { CONNECTION_LOST, type LostListener } from '../lost.js';
+import { answerWithin, socketOf } from '../silence.js';
 
 type Rows = unknown[][];
 type Packet = Rows | ResultSetHeader | (Rows | ResultSetHeader)[];
@@ -84,7 +87,9 @@ function cut(connection: mysql.Connection): void {
 export class MySqlAdapter implements Adapter {
   private connection: mysql.Connection | null = null;
   private database: string | null = null;
-  private readonly queue = new SerialQueue();
+  private readonly queue = new SerialQueue((task) => answerWithin(socketOf(this.connection), task));
+  private lost: LostListener = () => undefined;
+  private readOnly = false;
 
   private readonly log: StatementLog;
 
@@ -127,6 +132,32 @@ export class MySqlAdapter implements Adapter {
       this.connection = connection;
       this.database = textVal(config, 'database') || null;
       if (old) await end(old);
+      this.watchLoss(connection);
+      if (this.readOnly) await this.send(mysqlReadOnly(true));
+    });
+  }
+
+  /** Only the connection the adapter still holds counts: closing ends old ones on purpose. */
+  private watchLoss(connection: mysql.Connection): void {
+    let reported = false;
+    const report = (message: string) => {
+      if (reported || this.connection !== connection) return;
+      reported = true;
+      this.lost(message);
+    };
+    connection.on('error', (error: Error) => report(errorMessage(error)));
+    connection.on('end', () => report(CONNECTION_LOST));
+  }
+
+  onLost(listener: LostListener): void {
+    this.lost = listener;
+  }
+
+  setReadOnly(on: boolean): Promise<void> {
+    return this.queue.run(async () => {
+      if (on === this.readOnly) return;
+      this.readOnly = on;
+      if (this.connection) await this.send(mysqlReadOnly(on));
     });
   }
 

@@ -36,6 +36,9 @@ import {
   type IndexRow,
 } from './catalogue.js';
 import { endClient, openClient } from './client.js';
+import { CONNECTION_LOST, type LostListener } from '../lost.js';
+import { answerWithin, socketOf } from '../silence.js';
+import { postgresReadOnly, READ_ONLY_REFUSED, watchPostgresReadOnly } from '../readOnly.js';
 
 type ArrayResult = pg.QueryArrayResult<unknown[]>;
 
@@ -46,7 +49,10 @@ export class PostgresAdapter implements Adapter {
   private config: ConnConfig | null = null;
   private database: string | null = null;
   private schema = 'public';
-  private readonly queue = new SerialQueue();
+  private readonly queue = new SerialQueue((task) => answerWithin(socketOf(this.client), task));
+  private lost: LostListener = () => undefined;
+  private readOnly = false;
+  private serverReadOnly: { get(): boolean | null } = { get: () => null };
   private readonly dialect: ChangeDialect = {
     quote: quoteDouble,
     tableRef: (table) => this.ref(table),
@@ -72,10 +78,12 @@ export class PostgresAdapter implements Adapter {
     return client.query<R>(sql, params);
   }
 
-  private async sendArray(sql: string): Promise<ArrayResult | ArrayResult[]> {
+  /** `single`: the server takes exactly one statement (a second one in the text is an error). */
+  private async sendArray(sql: string, single = false): Promise<ArrayResult | ArrayResult[]> {
     const client = this.current();
     this.log(sql);
-    return client.query({ text: sql, rowMode: 'array' }) as unknown as Promise<ArrayResult | ArrayResult[]>;
+    const query = { text: sql, rowMode: 'array' as const, ...(single ? { queryMode: 'extended' as const } : {}) };
+    return client.query(query) as unknown as Promise<ArrayResult | ArrayResult[]>;
   }
 
   /** Quoted working schema and table. */
@@ -98,7 +106,42 @@ export class PostgresAdapter implements Adapter {
       this.schema = textVal(config, 'schema') || 'public';
       if (old) await endClient(old);
       await this.setSearchPath(config);
+      await this.startSession(client);
     });
+  }
+
+  /** Every new connection of the session gets the read-only guard before anything else runs on it. */
+  private async startSession(client: pg.Client): Promise<void> {
+    this.serverReadOnly = watchPostgresReadOnly(client);
+    // Only the connection the adapter still holds counts: closing and switching end old ones on purpose.
+    let reported = false;
+    const report = (message: string) => {
+      if (reported || this.client !== client) return;
+      reported = true;
+      this.lost(message);
+    };
+    client.on('error', (error) => report(errorMessage(error)));
+    client.on('end', () => report(CONNECTION_LOST));
+    if (this.readOnly) await this.send(postgresReadOnly(true));
+  }
+
+  onLost(listener: LostListener): void {
+    this.lost = listener;
+  }
+
+  setReadOnly(on: boolean): Promise<void> {
+    return this.queue.run(async () => {
+      if (on === this.readOnly) return;
+      this.readOnly = on;
+      if (this.client) await this.send(postgresReadOnly(on));
+    });
+  }
+
+  /** Puts the guard back when the server no longer reports it on (or never reports it). */
+  private async keepReadOnly(): Promise<boolean> {
+    if (!this.readOnly || this.serverReadOnly.get() === true) return false;
+    await this.send(postgresReadOnly(true));
+    return true;
   }
 
   close(): Promise<void> {
@@ -153,6 +196,7 @@ export class PostgresAdapter implements Adapter {
       this.database = name;
       if (old) await endClient(old);
       await this.setSearchPath(config);
+      await this.startSession(client);
     });
   }
 
@@ -224,13 +268,14 @@ export class PostgresAdapter implements Adapter {
       const known = await this.readColumns(table);
       const ref = this.ref(table);
       const sql = pageSql(ref, quoteDouble, options);
-      const { value, ms } = await timed(() => this.sendArray(sql));
+      const { value, ms } = await timed(() => this.sendArray(sql, true));
       const page = Array.isArray(value) ? value[value.length - 1]! : value;
-      const count = await this.send<{ n: string }>(countSql(ref, options));
+      const count = await this.sendArray(countSql(ref, options), true);
+      const counted = Array.isArray(count) ? count[count.length - 1] : count;
       return {
         columns: describeColumns(page.fields.map((f) => f.name), known),
         rows: toCellRows(page.rows),
-        total: Number(count.rows[0]?.n ?? 0),
+        total: Number(counted?.rows[0]?.[0] ?? 0),
         ms,
       };
     });
@@ -261,7 +306,10 @@ export class PostgresAdapter implements Adapter {
 
   run(sql: string, limit?: number): Promise<QueryResult> {
     return this.queue.run(async (): Promise<QueryResult> => {
+      await this.keepReadOnly();
       const { value, ms } = await timed(() => this.sendArray(sql));
+      // A statement that turned the guard off is refused: the guard goes back on before anything else.
+      if (this.serverReadOnly.get() === false && (await this.keepReadOnly())) throw new Error(READ_ONLY_REFUSED);
       // A text of several statements yields one result each; the last one is the answer.
       const result = Array.isArray(value) ? value[value.length - 1] : value;
       if (!result) return { affected: 0, ms };

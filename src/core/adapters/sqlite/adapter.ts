@@ -28,6 +28,7 @@ import { SerialQueue } from '../queue.js';
 import { roundMs, timedSync } from '../timed.js';
 import { columns, indexes, sizes, type Query } from './catalogue.js';
 import { MEMORY, openFile, resolveFile } from './open.js';
+import { READ_ONLY_REFUSED, sqliteReadOnly } from '../readOnly.js';
 
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
@@ -52,11 +53,36 @@ export class SqliteAdapter implements Adapter {
   private db: Database.Database | null = null;
   private file: string | null = null;
   private readonly queue = new SerialQueue();
+  private readOnly = false;
 
   private readonly log: StatementLog;
 
   constructor(log: StatementLog) {
     this.log = guardLog(log);
+  }
+
+  private applyReadOnly(db: Database.Database, on: boolean): void {
+    const sql = sqliteReadOnly(on);
+    this.log(sql);
+    db.exec(sql);
+  }
+
+  /** Whether the guard is off although it should be on; it is put back at once. */
+  private guardWasTurnedOff(db: Database.Database): boolean {
+    if (!this.readOnly || Number(db.pragma('query_only', { simple: true })) !== 0) return false;
+    this.applyReadOnly(db, true);
+    return true;
+  }
+
+  /** A file connection does not break the way a network one does. */
+  onLost(): void {}
+
+  setReadOnly(on: boolean): Promise<void> {
+    return this.queue.run(() => {
+      if (on === this.readOnly) return;
+      this.readOnly = on;
+      if (this.db) this.applyReadOnly(this.db, on);
+    });
   }
 
   private handle(): Database.Database {
@@ -83,6 +109,7 @@ export class SqliteAdapter implements Adapter {
     return this.queue.run(() => {
       const db = openFile(config);
       db.defaultSafeIntegers(true);
+      if (this.readOnly) this.applyReadOnly(db, true);
       this.prepared.clear();
       this.db?.close();
       this.db = db;
@@ -230,10 +257,12 @@ export class SqliteAdapter implements Adapter {
       const statement = db.prepare(sql);
       if (!statement.reader) {
         const affected = statement.run().changes;
+        if (this.guardWasTurnedOff(db)) throw new Error(READ_ONLY_REFUSED);
         return { affected, ms: roundMs(performance.now() - start) };
       }
       statement.raw(true);
       const fetched = statement.all() as unknown[][];
+      if (this.guardWasTurnedOff(db)) throw new Error(READ_ONLY_REFUSED);
       const rowCount = fetched.length;
       const kept = limit !== undefined && limit >= 0 && rowCount > limit ? fetched.slice(0, limit) : fetched;
       const rows = toCellRows(kept, sqliteCell);
