@@ -12,7 +12,7 @@ const root = mkdtempSync(join(tmpdir(), 'tavorly-ro-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 const table = `guard_${process.pid}`;
 
-function config(driver: string, vals: ConnConfig['vals'], password = ''): ConnConfig {
+function config(driver: ConnConfig['driver'], vals: ConnConfig['vals'], password = ''): ConnConfig {
   return {
     id: 'c1', group: 'g', name: 'n', driver, tag: 'local', color: null, safe: 'readonly', vals,
     ssh: { enabled: false, host: '', port: '', user: '', useKey: false, keyPath: '' },
