@@ -81,7 +81,7 @@ describe('reading every row', () => {
     expect(seen).toEqual([5000, 1172]);
     await settle();
     const pages = sc.s().log.map((l) => l.sql).filter((q) => q.startsWith('SELECT * FROM "seq"'));
-    expect(pages.at(-1)).toMatch(/WHERE \(id % 2 = 0\) AND "id" > 10000 ORDER BY "id" ASC LIMIT 5000 OFFSET 0$/);
+    expect(pages.at(-1)).toMatch(/WHERE \(\n\(id % 2 = 0\) AND "id" > 10000\n\) ORDER BY "id" ASC LIMIT 5000 OFFSET 0$/);
   });
 
   it('stops at the row limit and says how many rows there were', async () => {
