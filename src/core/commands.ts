@@ -5,6 +5,12 @@ import { aiKeyStatus, setAiKey } from './ai/keys.js';
 import type { HandlerTable } from './dispatch.js';
 import { deleteConnection, listConnections, saveConnection, withSecrets } from './connections.js';
 import { readFile, writeFile } from './files.js';
+import { runBackup } from './jobs/backup.js';
+import { inspectForSync } from './jobs/inspect.js';
+import { cancelJob } from './jobs/job.js';
+import { runRestore } from './jobs/restore.js';
+import { runSync } from './jobs/sync.js';
+import { detectTools } from './jobs/tools.js';
 import { currentMenu, menuClick } from './menu.js';
 import { chooseOpenPath, chooseSavePath, dialogKind } from './platform/dialogs.js';
 import { listDir } from './platform/folder-listing.js';
@@ -74,12 +80,12 @@ export function commandHandlers(dialogs = dialogKind()): HandlerTable {
       }),
     explain: ({ sid, sql }) => onAdapter(sid, (a) => explainQuery(a, sql)),
 
-    detectTools: notInThisBuild('Client-tool detection'),
-    startBackup: notInThisBuild('Backup'),
-    startRestore: notInThisBuild('Restore'),
-    startSync: notInThisBuild('Sync'),
-    inspectConnection: notInThisBuild('Connection inspection'),
-    cancelJob: notInThisBuild('Jobs'),
+    detectTools: () => detectTools(getSettings().toolPaths),
+    startBackup: (request) => runBackup(request),
+    startRestore: (request) => runRestore(request),
+    startSync: (request) => runSync(request),
+    inspectConnection: ({ connId, db }) => inspectForSync(connId, db),
+    cancelJob: ({ id }) => cancelJob(id),
 
     aiComplete: (req) => aiComplete(getSettings().ai, req),
     setAiKey: ({ provider, key }) => setAiKey(provider, key.trim()),

@@ -23,14 +23,16 @@ function parseRequest(text: string): RequestMessage | null {
 
 /** The operation table with everything behind it: loaded while the browser starts. */
 async function loadServices() {
-  const [{ commandHandlers }, { dispatch }, { onEvent }, { initProtection }, { closeAll }] = await Promise.all([
+  const [{ commandHandlers }, { dispatch }, { onEvent }, { initProtection }, { closeAll }, { startSyncClock }] = await Promise.all([
     import('./commands.js'),
     import('./dispatch.js'),
     import('./events.js'),
     import('./protection.js'),
     import('./sessions.js'),
+    import('./jobs/syncClock.js'),
   ]);
   await initProtection();
+  startSyncClock();
   return { commandHandlers, dispatch, onEvent, closeAll };
 }
 

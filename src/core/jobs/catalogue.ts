@@ -1,0 +1,131 @@
+import type { CellValue } from '../../protocol/db.js';
+import { isRowsResult } from '../../protocol/db.js';
+import type { Adapter } from '../adapters/adapter.js';
+import { isMySqlFamily, quoteIdent, sqlVal } from './sqlText.js';
+
+// What jobs need of a database beyond the adapter contract: which names are views, how to create
+// them, and (for PostgreSQL, whose rebuilt create statement holds only columns and the primary key)
+// the constraints and indexes that make a restored table the same table.
+
+async function rows(adapter: Adapter, sql: string): Promise<CellValue[][]> {
+  const result = await adapter.run(sql);
+  return isRowsResult(result) ? result.rows : [];
+}
+
+const text = (cell: CellValue | undefined): string => (typeof cell === 'string' ? cell : cell == null ? '' : String(cell));
+
+const PG_VIEWS = `SELECT c.relname, pg_get_viewdef(c.oid, true) FROM pg_class c
+  WHERE c.relkind = 'v' AND c.relnamespace = current_schema()::regnamespace ORDER BY c.oid`;
+
+const MY_VIEWS = 'SELECT TABLE_NAME FROM information_schema.VIEWS WHERE TABLE_SCHEMA = DATABASE() ORDER BY TABLE_NAME';
+
+const SL_VIEWS = "SELECT name, sql FROM sqlite_master WHERE type = 'view' ORDER BY rowid";
+
+/** Definers name accounts of the source server; the restoring account becomes the definer instead. */
+function withoutDefiner(create: string): string {
+  return create.replace(/\s+DEFINER\s*=\s*(`[^`]*`|'[^']*'|\S+)@(`[^`]*`|'[^']*'|\S+)/i, '');
+}
+
+/** The views of the current database with their CREATE VIEW statements (without a final ";"). */
+export async function viewStatements(adapter: Adapter): Promise<Map<string, string>> {
+  const code = adapter.code;
+  const views = new Map<string, string>();
+  if (code === 'Pg') {
+    for (const [name, def] of await rows(adapter, PG_VIEWS)) {
+      const body = text(def).trim().replace(/;\s*$/, '');
+      views.set(text(name), `CREATE VIEW ${quoteIdent(code, text(name))} AS\n${body}`);
+    }
+  } else if (isMySqlFamily(code)) {
+    for (const [name] of await rows(adapter, MY_VIEWS)) {
+      const shown = await rows(adapter, `SHOW CREATE VIEW ${quoteIdent(code, text(name))}`);
+      views.set(text(name), withoutDefiner(text(shown[0]?.[1])));
+    }
+  } else {
+    for (const [name, sql] of await rows(adapter, SL_VIEWS)) views.set(text(name), text(sql).trim().replace(/;\s*$/, ''));
+  }
+  return orderViews(views, code);
+}
+
+/** Views that read other views come after them. */
+function orderViews(views: Map<string, string>, code: string): Map<string, string> {
+  const left = new Map(views);
+  const out = new Map<string, string>();
+  while (left.size > 0) {
+    let moved = false;
+    for (const [name, create] of left) {
+      const waits = [...left.keys()].some((other) => other !== name && create.includes(quoteIdent(code, other)));
+      if (!waits) {
+        out.set(name, create);
+        left.delete(name);
+        moved = true;
+      }
+    }
+    if (!moved) {
+      // A cycle cannot be created; whatever the names hide, keep the rest in their order.
+      for (const [name, create] of left) out.set(name, create);
+      break;
+    }
+  }
+  return out;
+}
+
+const PG_CONSTRAINTS = `SELECT t.relname, k.conname, pg_get_constraintdef(k.oid), k.contype FROM pg_constraint k
+  JOIN pg_class t ON t.oid = k.conrelid
+  WHERE t.relnamespace = current_schema()::regnamespace AND t.relkind IN ('r', 'p') AND k.contype IN ('u', 'c', 'x', 'f')
+  ORDER BY k.contype = 'f', k.oid`;
+
+const PG_INDEXES = `SELECT t.relname, pg_get_indexdef(i.indexrelid) FROM pg_index i
+  JOIN pg_class t ON t.oid = i.indrelid
+  WHERE t.relnamespace = current_schema()::regnamespace AND t.relkind IN ('r', 'p')
+    AND NOT EXISTS (SELECT 1 FROM pg_constraint k WHERE k.conindid = i.indexrelid AND k.contype IN ('p', 'u', 'x'))
+  ORDER BY i.indexrelid`;
+
+const KIND_WORD: Record<string, RegExp> = { u: /\bUNIQUE\b/i, c: /\bCHECK\b/i, x: /\bEXCLUDE\b/i, f: /\bREFERENCES\b/i };
+
+/**
+ * Statements that complete the tables after their rows are in: constraints and indexes (foreign keys
+ * last, so no order of tables matters). `creates` holds each table's create statement; what it
+ * already carries is not added twice.
+ */
+export async function tableExtras(adapter: Adapter, creates: Map<string, string>): Promise<string[]> {
+  const code = adapter.code;
+  const out: string[] = [];
+  if (code === 'Pg') {
+    const constraints = await rows(adapter, PG_CONSTRAINTS);
+    for (const [table, name, def, kind] of constraints) {
+      const create = creates.get(text(table));
+      if (create === undefined || KIND_WORD[text(kind)]?.test(create)) continue;
+      out.push(`ALTER TABLE ${quoteIdent(code, text(table))} ADD CONSTRAINT ${quoteIdent(code, text(name))} ${text(def)}`);
+    }
+    const indexes = await rows(adapter, PG_INDEXES);
+    const at = out.findIndex((s) => /\bFOREIGN KEY\b/.test(s));
+    const plain = indexes.filter(([table]) => creates.has(text(table))).map(([, def]) => text(def));
+    out.splice(at < 0 ? out.length : at, 0, ...plain);
+  } else if (code === 'Sl') {
+    for (const table of creates.keys()) {
+      const sql = `SELECT sql FROM sqlite_master WHERE type IN ('index', 'trigger') AND sql IS NOT NULL AND tbl_name = ${sqlVal(table, code)} ORDER BY type, rowid`;
+      for (const [def] of await rows(adapter, sql)) out.push(text(def).trim().replace(/;\s*$/, ''));
+    }
+  }
+  return out;
+}
+
+/** Sequences behind serial and identity columns continue after the restored rows. */
+export function sequenceResets(code: string, table: string, columns: { name: string; extra: string }[]): string[] {
+  if (code !== 'Pg') return [];
+  const q = (name: string): string => quoteIdent(code, name);
+  return columns
+    .filter((c) => c.extra === 'serial' || /IDENTITY/i.test(c.extra))
+    .map(
+      (c) =>
+        `SELECT setval(pg_get_serial_sequence(${sqlVal(q(table), code)}, ${sqlVal(c.name, code)}), MAX(${q(c.name)})) FROM ${q(table)} HAVING MAX(${q(c.name)}) IS NOT NULL`,
+    );
+}
+
+/** The primary-key columns in key order; empty when the table has none. */
+export async function keyColumns(adapter: Adapter, table: string, columns: { name: string; pk?: boolean }[]): Promise<string[]> {
+  const primary = (await adapter.indexes(table).catch(() => [])).find((index) => index.primary);
+  const names = new Set(columns.map((c) => c.name));
+  if (primary && primary.columns.length > 0 && primary.columns.every((c) => names.has(c))) return primary.columns;
+  return columns.filter((c) => c.pk).map((c) => c.name);
+}

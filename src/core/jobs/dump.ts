@@ -1,0 +1,84 @@
+import type { Writable } from 'node:stream';
+import type { Adapter } from '../adapters/adapter.js';
+import { keyColumns, sequenceResets, tableExtras, viewStatements } from './catalogue.js';
+import type { Job } from './job.js';
+import { isMySqlFamily, quoteIdent, sqlVal } from './sqlText.js';
+import { beginSnapshot, endSnapshot, readTable } from './tableReader.js';
+import { put } from './write.js';
+
+const PAGE = 2000;
+const GROUP = 100;
+
+/**
+ * Writes one database as a plain SQL script of drop, create and insert statements and returns the
+ * rows written. Tables come first, then what completes them, then the views that read them.
+ */
+export async function builtinDump(
+  job: Job,
+  adapter: Adapter,
+  code: string,
+  database: string | null,
+  out: Writable,
+  onRows: (total: number) => void = () => undefined,
+): Promise<number> {
+  const q = (name: string): string => quoteIdent(code, name);
+  const mysql = isMySqlFamily(code);
+  await put(out, `-- Tavorly backup · ${new Date().toISOString()}${database ? ` · database ${database}` : ''}\n`);
+  if (mysql && database) {
+    await put(out, `CREATE DATABASE IF NOT EXISTS ${q(database)};\nUSE ${q(database)};\nSET FOREIGN_KEY_CHECKS = 0;\n`);
+  }
+  // Unicode text must reach the server as it left it, whatever the restoring client's default.
+  if (mysql) await put(out, 'SET NAMES utf8mb4;\n');
+  if (code === 'Sl') await put(out, 'PRAGMA foreign_keys = OFF;\nBEGIN TRANSACTION;\n');
+
+  const snapshot = await beginSnapshot(adapter);
+  let total = 0;
+  try {
+    const names = await adapter.listTables();
+    const views = await viewStatements(adapter);
+    const tables = names.filter((name) => !views.has(name));
+    const order = [...tables, ...[...views.keys()].filter((name) => names.includes(name))];
+    const n = order.length;
+    const creates = new Map<string, string>();
+    const resets: string[] = [];
+    for (const [i, table] of tables.entries()) {
+      job.check();
+      job.step(`Dumping ${table} (${i + 1}/${n})`, Math.round((i / Math.max(1, n)) * 100));
+      const create = await adapter.ddl(table);
+      creates.set(table, create);
+      // PostgreSQL has no switch for foreign keys: CASCADE drops what a table in the way still has.
+      const drop = `DROP TABLE IF EXISTS ${q(table)}${code === 'Pg' ? ' CASCADE' : ''};`;
+      await put(out, `\n-- table ${table}\n${drop}\n${create}\n`);
+      const columns = await adapter.columns(table);
+      const names = columns.map((c) => c.name);
+      const head = `INSERT INTO ${q(table)} (${names.map(q).join(', ')}) VALUES\n`;
+      const keys = await keyColumns(adapter, table, columns);
+      for await (const page of readTable(adapter, table, names, keys, PAGE, () => job.check())) {
+        let text = '';
+        for (let at = 0; at < page.length; at += GROUP) {
+          const group = page.slice(at, at + GROUP).map((row) => `(${row.map((cell) => sqlVal(cell, code)).join(', ')})`);
+          text += `${head}${group.join(',\n')}\n;\n`;
+        }
+        await put(out, text);
+        total += page.length;
+        onRows(total);
+      }
+      resets.push(...sequenceResets(code, table, columns));
+    }
+    const extras = await tableExtras(adapter, creates);
+    if (extras.length + resets.length > 0) {
+      await put(out, `\n-- keys, indexes and sequences\n${[...extras, ...resets].map((s) => `${s};\n`).join('')}`);
+    }
+    for (const [j, view] of order.slice(tables.length).entries()) {
+      job.check();
+      const i = tables.length + j;
+      job.step(`Dumping ${view} (${i + 1}/${n})`, Math.round((i / Math.max(1, n)) * 100));
+      await put(out, `\n-- view ${view}\nDROP VIEW IF EXISTS ${q(view)}${code === 'Pg' ? ' CASCADE' : ''};\n${views.get(view)};\n`);
+    }
+  } finally {
+    await endSnapshot(adapter, snapshot);
+  }
+  if (mysql) await put(out, '\nSET FOREIGN_KEY_CHECKS = 1;\n');
+  if (code === 'Sl') await put(out, '\nCOMMIT;\n');
+  return total;
+}

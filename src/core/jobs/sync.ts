@@ -1,0 +1,179 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ConnConfig } from '../../protocol/conn.js';
+import type { SyncRequest } from '../../protocol/sync.js';
+import type { Adapter } from '../adapters/adapter.js';
+import { userDataDir } from '../platform/paths.js';
+import { keyColumns, viewStatements } from './catalogue.js';
+import { builtinDump } from './dump.js';
+import { startJob, type Job } from './job.js';
+import { cfgFor, closeQuietly, openAdapter } from './open.js';
+import { openOutput } from './output.js';
+import { isMySqlFamily, quoteIdent, rowVal } from './sqlText.js';
+import { beginSnapshot, endSnapshot, readTable } from './tableReader.js';
+import { genericCreate } from './typeMap.js';
+
+const PAGE = 1000;
+const GROUP = 250;
+
+export function runSync(request: SyncRequest): string {
+  return startJob('sync', (job) => sync(job, request));
+}
+
+const safeName = (text: string): string => text.replace(/[^A-Za-z0-9_]+/g, '_');
+
+/** Where a target backup goes: the backups folder, named after the connection, database and time. */
+export function targetBackupPath(connName: string, db: string, now = new Date()): string {
+  const stamp = now.toISOString().replace(/[:.]/g, '-');
+  return join(userDataDir(), 'backups', `${safeName(connName)}_${db || 'db'}_${stamp}.sql`);
+}
+
+function val(config: ConnConfig, key: string): string {
+  const v = config.vals[key];
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+/** Where a connection's data lives, as far as a record tells: the same place twice must be refused. */
+function place(config: ConnConfig, db: string | null): string {
+  if (config.driver === 'Sl') return `Sl:${val(config, 'file')}`;
+  const family = isMySqlFamily(config.driver) ? 'My' : config.driver;
+  return [family, val(config, 'host') || '127.0.0.1', val(config, 'port'), db ?? val(config, 'database')].join('|');
+}
+
+/**
+ * Copying a database onto itself would drop every table before reading it. Refused before anything
+ * is opened or changed.
+ */
+export function checkDistinct(from: ConnConfig, fromDb: string | null, to: ConnConfig, toDb: string): void {
+  const sameConn = from.id === to.id && (to.driver === 'Sl' || (fromDb ?? val(from, 'database')) === toDb);
+  if (sameConn || place(from, fromDb) === place(to, to.driver === 'Sl' ? null : toDb)) {
+    throw new Error('Source and target are the same database: pick another target');
+  }
+}
+
+function sameFamily(a: string, b: string): boolean {
+  return a === b || (isMySqlFamily(a) && isMySqlFamily(b));
+}
+
+async function sync(job: Job, request: SyncRequest): Promise<Record<string, unknown>> {
+  const fromConfig = cfgFor(request.fromConnId);
+  const toConfig = cfgFor(request.toConnId);
+  checkDistinct(fromConfig, request.fromDb, toConfig, request.toDb);
+  let source: Adapter | null = null;
+  let target: Adapter | null = null;
+  try {
+    source = await openAdapter(fromConfig, job.id);
+    target = await openAdapter(toConfig, job.id);
+    if (source.code !== 'Sl' && request.fromDb) await source.useDatabase(request.fromDb);
+    if (target.code !== 'Sl') {
+      if (request.newDatabase) {
+        job.step(`Creating database ${request.toDb}…`, 1);
+        await target.run(`CREATE DATABASE ${quoteIdent(target.code, request.toDb)}`);
+      }
+      await target.useDatabase(request.toDb);
+    }
+    if (request.backupTargetFirst) await backupTarget(job, target, toConfig, request.toDb);
+    return await copyTables(job, source, target, request.tables);
+  } finally {
+    await closeQuietly(source, target);
+  }
+}
+
+async function backupTarget(job: Job, target: Adapter, config: ConnConfig, db: string): Promise<void> {
+  mkdirSync(join(userDataDir(), 'backups'), { recursive: true });
+  const file = targetBackupPath(config.name, db);
+  job.step('Backing up the target first…', 2);
+  const output = await openOutput(file, false);
+  try {
+    await builtinDump(job, target, target.code, target.code === 'Sl' ? null : db, output.stream);
+    await output.end();
+  } catch (error) {
+    output.abort();
+    throw error;
+  }
+  job.step(`Target backed up to ${file}`, 4, `backup: ${file}`);
+}
+
+async function copyTables(job: Job, source: Adapter, target: Adapter, tables: string[]): Promise<Record<string, unknown>> {
+  const from = source.code;
+  const to = target.code;
+  const within = sameFamily(from, to);
+  const mysqlTarget = isMySqlFamily(to);
+  const views = await viewStatements(source);
+  // Views are created after every table they may read.
+  const order = [...tables.filter((t) => !views.has(t)), ...tables.filter((t) => views.has(t))];
+  const n = order.length;
+  let total = 0;
+  let copied = 0;
+  const snapshot = await beginSnapshot(source);
+  if (mysqlTarget) await target.run('SET FOREIGN_KEY_CHECKS = 0');
+  try {
+    for (const [i, table] of order.entries()) {
+      const base = 5 + Math.round((i / n) * 90);
+      job.check();
+      job.step(`Preparing ${table} (${i + 1}/${n})`, base);
+      const view = views.get(table);
+      if (view !== undefined) {
+        await copyView(job, target, table, view, within);
+      } else {
+        const rows = await copyTable(job, source, target, table, within, base);
+        total += rows;
+        job.step(`Copied ${table} · ${rows} rows`, 5 + Math.round(((i + 1) / n) * 90), `${table}: ${rows} rows`);
+      }
+      copied++;
+    }
+  } finally {
+    // Whatever happened, the target's connection must not keep its checks off.
+    if (mysqlTarget) await target.run('SET FOREIGN_KEY_CHECKS = 1').catch(() => undefined);
+    await endSnapshot(source, snapshot);
+  }
+  return { tables: copied, rows: total };
+}
+
+async function copyView(job: Job, target: Adapter, name: string, create: string, within: boolean): Promise<void> {
+  const q = (n: string): string => quoteIdent(target.code, n);
+  const drop = target.code === 'Pg' ? `DROP VIEW IF EXISTS ${q(name)} CASCADE` : `DROP VIEW IF EXISTS ${q(name)}`;
+  try {
+    await target.run(`DROP TABLE IF EXISTS ${q(name)}`).catch(() => undefined);
+    await target.run(drop);
+    await target.run(create);
+    job.step(`Copied view ${name}`, null, `${name}: view`);
+  } catch (error) {
+    if (within) throw error;
+    // Another engine's view text seldom reads the same; the tables are copied all the same.
+    const message = error instanceof Error ? error.message : String(error);
+    job.step(`Skipped view ${name}`, null, `skipped view ${name}: ${message}`);
+  }
+}
+
+async function copyTable(job: Job, source: Adapter, target: Adapter, table: string, within: boolean, base: number): Promise<number> {
+  const to = target.code;
+  const q = (name: string): string => quoteIdent(to, name);
+  const columns = await source.columns(table);
+  await target.run(`DROP TABLE IF EXISTS ${q(table)}${to === 'Pg' ? ' CASCADE' : ''}`);
+  const mapped = genericCreate(to, table, columns);
+  if (within) {
+    const own = (await source.ddl(table)).replace(/;\s*$/, '');
+    try {
+      await target.run(own);
+    } catch {
+      await target.run(mapped);
+    }
+  } else {
+    await target.run(mapped);
+  }
+  const names = columns.map((c) => c.name);
+  const head = `INSERT INTO ${q(table)} (${names.map(q).join(', ')}) VALUES\n`;
+  const keys = await keyColumns(source, table, columns);
+  let rows = 0;
+  for await (const page of readTable(source, table, names, keys, PAGE, () => job.check())) {
+    for (let at = 0; at < page.length; at += GROUP) {
+      // One statement per group: one transaction and one log line for 250 rows.
+      const group = page.slice(at, at + GROUP).map((row) => `(${row.map((cell) => rowVal(cell, to)).join(', ')})`);
+      await target.run(`${head}${group.join(',\n')}`);
+    }
+    rows += page.length;
+    job.step(`Copying ${table} · ${rows} rows`, base);
+  }
+  return rows;
+}
