@@ -34,6 +34,7 @@ INSERT INTO invoices VALUES
   (1, 2, 2, 3.00, 0, NULL, NULL, NULL),
   (2, 1, NULL, 99.99, NULL, X'', '2023-01-01 00:00:00', '[]');
 INSERT INTO tags VALUES ('a', 1), ('a', 1), (NULL, 2), ('it''s', NULL);
+SET SESSION max_recursive_iterations = 100000;
 INSERT INTO events WITH RECURSIVE g(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM g WHERE n < 3000) SELECT n, CONCAT('event ', n) FROM g;
 `;
 
@@ -53,7 +54,7 @@ INSERT INTO invoices VALUES
   (1, 2, 2, 3.0, 0, NULL, NULL),
   (2, 1, NULL, 99.99, NULL, X'', '2023-01-01 00:00:00');
 INSERT INTO tags VALUES ('a', 1), ('a', 1), (NULL, 2), ('it''s', NULL);
-WITH RECURSIVE g(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM g WHERE n < 3000) INSERT INTO events SELECT n, 'event ' || n FROM g;
+INSERT INTO events WITH RECURSIVE g(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM g WHERE n < 3000) SELECT n, 'event ' || n FROM g;
 `;
 
 export const TABLES = ['events', 'invoices', 'people', 'tags'];

@@ -139,12 +139,11 @@ export async function myRun(s: MariaServer, db: string, sql: string): Promise<un
 export function slRun(file: string, sql: string): unknown[][] {
   const db = new Database(file);
   try {
-    const st = db.prepare(sql);
-    if (!st.reader) {
+    if (!/^\s*(select|pragma|with)\b/i.test(sql) || /;\s*\S/.test(sql)) {
       db.exec(sql);
       return [];
     }
-    return st.raw(true).all() as unknown[][];
+    return db.prepare(sql).raw(true).all() as unknown[][];
   } finally {
     db.close();
   }
