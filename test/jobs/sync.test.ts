@@ -1,0 +1,151 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { cancelJob } from '../../src/core/jobs/job.js';
+import { inspectForSync } from '../../src/core/jobs/inspect.js';
+import { runSync } from '../../src/core/jobs/sync.js';
+import { linksTo, waitFor } from '../harness/sockets.js';
+import { describeWith } from '../harness/skip.js';
+import { MY_FIXTURE, PG_FIXTURE } from './fixtures.js';
+import { Events, freshMyDb, freshPgDb, myRun, myVals, norm, pgAdmin, pgRun, pgVals, slRun, store, tempDir, useTempData } from './kit.js';
+
+let events: Events;
+let dir: string;
+beforeAll(() => {
+  useTempData();
+  events = new Events();
+  dir = tempDir();
+});
+afterAll(() => events.close());
+
+const sync = (fromConnId: string, toConnId: string, tables: string[], extra: { fromDb?: string | null; toDb?: string; newDatabase?: boolean; backupTargetFirst?: boolean } = {}) =>
+  runSync({ fromConnId, fromDb: extra.fromDb ?? null, toConnId, toDb: extra.toDb ?? '', newDatabase: extra.newDatabase, tables, backupTargetFirst: extra.backupTargetFirst ?? false });
+
+describeWith(['pg', 'maria'], 'Sync', ({ pg, maria }) => {
+  beforeAll(async () => {
+    await freshPgDb(pg, 'sync_pg_src');
+    await pgRun(pg, 'sync_pg_src', PG_FIXTURE);
+    await pgRun(pg, 'sync_pg_src', `CREATE TABLE typed (id int8 PRIMARY KEY, price numeric(10,2), raw bytea, at timestamptz, name text NOT NULL);
+      INSERT INTO typed VALUES (9007199254740993, 10.25, '\\xdead', '2024-01-02 03:04:05+00', 'x');
+      CREATE TABLE moving (id int PRIMARY KEY, v text); INSERT INTO moving SELECT g, 'v' || g FROM generate_series(1, 3000) g;
+      CREATE TABLE wordkey (word text PRIMARY KEY); INSERT INTO wordkey VALUES ('a');`);
+    await freshMyDb(maria, 'sync_my_src');
+    await myRun(maria, 'sync_my_src', `${MY_FIXTURE}
+      CREATE TABLE typed (id int(11) PRIMARY KEY, flag tinyint(1), at datetime, label varchar(255), doc json, body longtext);
+      INSERT INTO typed VALUES (1, 1, '2024-05-06 07:08:09', 'it''s', '{"k": [1, 2]}', 'long'), (2, 0, NULL, NULL, NULL, NULL);`);
+    store('pg', 'Pg', pgVals(pg, 'sync_pg_src'), pg.password, 'Prod DB (eu)');
+    store('my', 'Ma', myVals(maria, 'sync_my_src'), maria.password);
+    slRun(join(dir, 'target.db'), 'CREATE TABLE events (old int)');
+    store('sl', 'Sl', { file: join(dir, 'target.db') });
+  });
+
+  it('PostgreSQL → SQLite maps the types and copies every row', async () => {
+    const final = await events.final(sync('pg', 'sl', ['typed', 'events', 'people']));
+    expect(final.error).toBeUndefined();
+    expect(final).toMatchObject({ step: 'Done', result: { tables: 3, rows: 3004 } });
+    const file = join(dir, 'target.db');
+    const types = slRun(file, "SELECT name, type, pk FROM pragma_table_info('typed') ORDER BY cid");
+    expect(types).toEqual([['id', 'INTEGER', 1], ['price', 'REAL', 0], ['raw', 'BLOB', 0], ['at', 'TEXT', 0], ['name', 'TEXT', 0]]);
+    expect(slRun(file, "SELECT sql FROM sqlite_master WHERE name = 'typed'")[0]![0]).toContain('"name" TEXT NOT NULL');
+    expect(norm(slRun(file, 'SELECT price, hex(raw), name FROM typed'))).toEqual(norm([[10.25, 'DEAD', 'x']]));
+    expect(slRun(file, 'SELECT count(*), count(DISTINCT id) FROM events')).toEqual([[3000, 3000]]);
+    expect(norm(slRun(file, 'SELECT name, note FROM people ORDER BY id'))).toEqual(norm(await pgRun(pg, 'sync_pg_src', 'SELECT name, note FROM people ORDER BY id')));
+    const steps = events.of(final.id).map((e) => e.step);
+    expect(steps).toContain('Preparing typed (1/3)');
+    expect(steps).toContain('Copied events · 3000 rows');
+    expect(events.of(final.id).map((e) => e.log).filter(Boolean)).toEqual(['typed: 1 rows', 'events: 3000 rows', 'people: 3 rows']);
+  });
+
+  it('MariaDB → PostgreSQL maps the types, writes 250 rows per statement and backs the target up first', async () => {
+    await freshPgDb(pg, 'sync_pg_from_my');
+    const final = await events.final(sync('my', 'pg', ['typed', 'events'], { toDb: 'sync_pg_from_my', backupTargetFirst: true }));
+    expect(final.error).toBeUndefined();
+    const types = await pgRun(pg, 'sync_pg_from_my', "SELECT column_name, data_type, character_maximum_length FROM information_schema.columns WHERE table_name = 'typed' ORDER BY ordinal_position");
+    expect(types).toEqual([
+      ['id', 'integer', null],
+      ['flag', 'boolean', null],
+      ['at', 'timestamp without time zone', null],
+      ['label', 'character varying', 255],
+      ['doc', 'text', null], // MariaDB keeps JSON as longtext
+      ['body', 'text', null],
+    ]);
+    expect(norm(await pgRun(pg, 'sync_pg_from_my', "SELECT id, flag, label, doc::text FROM typed ORDER BY id"))).toEqual(norm([[1, true, "it's", '{"k": [1, 2]}'], [2, false, null, null]]));
+    const inserts = events.logs.filter((l) => l.sid === `job:${final.id}` && l.sql.startsWith('INSERT INTO "events"'));
+    expect(inserts).toHaveLength(12); // 3000 rows in groups of 250
+    expect(inserts[0]!.sql.length).toBeLessThan(2100);
+    const backup = events.of(final.id).find((e) => e.log?.startsWith('backup: '))!.log!.slice('backup: '.length);
+    expect(backup).toMatch(/\/backups\/Prod_DB_eu__sync_pg_from_my_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.sql$/);
+    expect(existsSync(backup)).toBe(true);
+  });
+
+  it('PostgreSQL → PostgreSQL keeps the create statement, writes views as views, never loses or doubles rows written meanwhile', async () => {
+    await freshPgDb(pg, 'sync_pg_copy');
+    // Another connection keeps moving rows from the start of the table to its end while the copy runs:
+    // at every moment the table holds exactly 3000 rows.
+    const writer = await pgAdmin(pg, 'sync_pg_src');
+    let writing = true;
+    let moved = 0;
+    const moves = (async () => {
+      let next = 100_000;
+      while (writing) {
+        await writer.query(`WITH gone AS (DELETE FROM moving WHERE id = (SELECT min(id) FROM moving) RETURNING v) INSERT INTO moving SELECT ${next++}, v FROM gone`);
+        moved++;
+      }
+    })();
+    const id = sync('pg', 'pg', ['moving', 'big_invoices', 'invoices', 'people'], { fromDb: 'sync_pg_src', toDb: 'sync_pg_copy', backupTargetFirst: true });
+    const final = await events.final(id);
+    writing = false;
+    await moves;
+    await writer.end();
+    expect(final.error).toBeUndefined();
+    expect(moved).toBeGreaterThan(0);
+    expect(await pgRun(pg, 'sync_pg_copy', 'SELECT count(*)::int, count(DISTINCT id)::int, count(DISTINCT v)::int FROM moving')).toEqual([[3000, 3000, 3000]]);
+    expect(await pgRun(pg, 'sync_pg_copy', "SELECT table_type FROM information_schema.tables WHERE table_name = 'big_invoices'")).toEqual([['VIEW']]);
+    expect(norm(await pgRun(pg, 'sync_pg_copy', 'SELECT * FROM big_invoices ORDER BY 1, 2'))).toEqual(norm(await pgRun(pg, 'sync_pg_src', 'SELECT * FROM big_invoices ORDER BY 1, 2')));
+  });
+
+  it('refuses to copy a database onto itself before changing anything', async () => {
+    const final = await events.final(sync('pg', 'pg', ['people'], { fromDb: 'sync_pg_src', toDb: 'sync_pg_src' }));
+    expect(final.error).toBe('Source and target are the same database: pick another target');
+    expect(await pgRun(pg, 'sync_pg_src', 'SELECT count(*)::int FROM people')).toEqual([[3]]);
+    expect((await events.final(sync('sl', 'sl', ['events']))).error).toBe('Source and target are the same database: pick another target');
+  });
+
+  it('a MySQL-family target whose copy fails switches its foreign-key checks back on', async () => {
+    const final = await events.final(sync('pg', 'my', ['people', 'wordkey'], { toDb: 'sync_my_src' }));
+    expect(final.error).toMatch(/BLOB\/TEXT column 'word' used in key specification/);
+    const logs = events.logs.filter((l) => l.sid === `job:${final.id}`).map((l) => l.sql);
+    expect(logs.indexOf('SET FOREIGN_KEY_CHECKS = 0')).toBeGreaterThan(-1);
+    const failedAt = logs.findIndex((sql) => sql.startsWith('CREATE TABLE `wordkey`'));
+    expect(failedAt).toBeGreaterThan(logs.indexOf('SET FOREIGN_KEY_CHECKS = 0'));
+    expect(logs.indexOf('SET FOREIGN_KEY_CHECKS = 1')).toBeGreaterThan(failedAt);
+  });
+
+  it('a cancelled sync ends with "Cancelled" and leaves no connection open', async () => {
+    await freshPgDb(pg, 'sync_pg_cancel');
+    let id = '';
+    const hook = setInterval(() => {
+      if (events.of(id).some((e) => e.step.startsWith('Copying '))) cancelJob(id);
+    }, 1);
+    try {
+      id = sync('pg', 'pg', ['moving', 'events'], { fromDb: 'sync_pg_src', toDb: 'sync_pg_cancel' });
+      expect((await events.final(id)).error).toBe('Cancelled');
+    } finally {
+      clearInterval(hook);
+    }
+    await waitFor(() => linksTo(pg.port).length === 0);
+  });
+
+  it('inspects a connection: databases only, or one database with its tables and sizes', async () => {
+    const bare = await inspectForSync('pg');
+    expect(bare.driver).toBe('Pg');
+    expect(bare.databases.map((d) => d.name)).toContain('sync_pg_src');
+    expect(bare.tables).toEqual([]);
+    const full = await inspectForSync('my', 'sync_my_src');
+    expect(full.currentDb).toBe('sync_my_src');
+    expect(full.tables.map((t) => t.name)).toEqual(expect.arrayContaining(['events', 'typed', 'big_invoices']));
+    expect(full.tables.find((t) => t.name === 'events')!.bytes).toBeGreaterThan(0);
+    await expect(inspectForSync('nope')).rejects.toThrow('Connection not found');
+  });
+});
+
