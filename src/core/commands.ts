@@ -3,6 +3,7 @@ import { aiComplete } from './ai/complete.js';
 import { explainQuery } from './ai/explain.js';
 import { aiKeyStatus, setAiKey } from './ai/keys.js';
 import type { HandlerTable } from './dispatch.js';
+import { deleteDraft, getDrafts, keepClosedDrafts, saveDraftWorkspace } from './drafts.js';
 import { deleteConnection, listConnections, saveConnection, withSecrets } from './connections.js';
 import { readFile, writeFile } from './files.js';
 import { runBackup } from './jobs/backup.js';
@@ -104,5 +105,10 @@ export function commandHandlers(dialogs = dialogKind()): HandlerTable {
     getMenu: () => currentMenu(),
     menuClick: ({ id }) => menuClick(id),
     openSampleDatabase: () => openSampleDatabase(),
+
+    getDrafts: ({ connId }) => getDrafts(connId),
+    saveDraftWorkspace: (ws) => saveDraftWorkspace(ws),
+    keepClosedDrafts: ({ connId, db, drafts }) => keepClosedDrafts(connId, db, drafts),
+    deleteDraft: ({ id }) => deleteDraft(id),
   };
 }

@@ -1,4 +1,5 @@
 import { AI_ID, SECRET_KEYS, type Conn, type ConnConfig, type SecretMap } from '../protocol/conn.js';
+import { deleteDraftsOf } from './drafts.js';
 import { deleteSecrets, setSecrets } from './secrets.js';
 import { storeFor, type JsonStore } from './store.js';
 
@@ -44,6 +45,7 @@ export function deleteConnection(id: string): void {
   connectionsStore().replace({ ...doc, connections: doc.connections.filter((c) => c.id !== id) });
   // The AI keys share the secrets store under a reserved id; no connection may take them along.
   if (id !== AI_ID) deleteSecrets(id);
+  deleteDraftsOf(id);
 }
 
 export function withSecrets(conn: Conn, secrets: SecretMap): ConnConfig {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { AiRequestZ, type AiKeyStatus, type PlanSummary } from './ai.js';
 import { ConnZ, SecretMapZ, type Conn, type SecretMap } from './conn.js';
+import { ClosedDraftInputZ, DRAFT_TABS_MAX, DraftWorkspaceZ, type ClosedDraft, type ConnDrafts } from './drafts.js';
 import { ChangeZ, SelectOptionsZ, type ApplyResult, type ColumnInfo, type DatabaseInfo, type IndexInfo, type QueryResult, type SelectResult, type TableStats, type TestResult } from './db.js';
 import type { UpdateState } from './events.js';
 import { FileEncodingZ, FileFiltersZ, type DirListing, type ReadFileResult } from './files.js';
@@ -70,6 +71,11 @@ export const OP_ARGS = {
   menuClick: z.object({ id: z.string().min(1).max(100) }),
   // The sample database of the launcher's empty state.
   openSampleDatabase: NoArgZ,
+  // Query drafts and the tabs of each connection's workspace.
+  getDrafts: z.object({ connId: z.string().min(1) }),
+  saveDraftWorkspace: DraftWorkspaceZ,
+  keepClosedDrafts: z.object({ connId: z.string().min(1), db: z.string(), drafts: z.array(ClosedDraftInputZ).min(1).max(DRAFT_TABS_MAX) }),
+  deleteDraft: IdZ,
 } as const;
 
 export type OpName = keyof typeof OP_ARGS;
@@ -120,6 +126,10 @@ export interface OpResults {
   getMenu: AppMenu;
   menuClick: void;
   openSampleDatabase: Conn;
+  getDrafts: ConnDrafts;
+  saveDraftWorkspace: void;
+  keepClosedDrafts: ClosedDraft[];
+  deleteDraft: void;
 }
 
 export type OpResult<K extends OpName> = OpResults[K];

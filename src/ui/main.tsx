@@ -7,5 +7,7 @@ import { applyTheme } from './views/shell/theme.js';
 
 // The accent and theme before settings arrive are the defaults; the first load applies the real ones.
 applyTheme(DEFAULT_SETTINGS);
-uiStore(applyTheme);
+const store = uiStore(applyTheme);
+// Typing that paused less than a moment ago is written before the window goes.
+addEventListener('pagehide', () => void store.getState().flushDrafts());
 createRoot(document.getElementById('root')!).render(<App />);

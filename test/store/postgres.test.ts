@@ -94,14 +94,16 @@ describeWith('pg', 'the UI store on PostgreSQL', ({ pg }) => {
     expect(sc.s().gridGet(tab).rows.map((r) => r[1])).toEqual(['bob']);
   });
 
-  it('a refused database switch is a toast and keeps the tabs; a working one closes them', async () => {
+  it("a refused database switch is a toast and keeps the tabs; a working one shows the chosen database's kept tabs", async () => {
     const { sc, sid } = await workspace();
     sc.s().openTable(table);
     await sc.s().useDatabase('no_such_database_here');
     expect(sc.s().toast).toMatch(/no_such_database_here/);
     expect(sc.s().wsGet().tabs).toHaveLength(1);
-    await sc.s().useDatabase(pg.database);
+    await sc.s().useDatabase('template1');
     expect(sc.s().wsGet()).toMatchObject({ tabs: [], activeTab: null });
+    await sc.s().useDatabase(pg.database);
+    expect(sc.s().wsGet().tabs.map((t) => t.table)).toEqual([table]);
     expect(sc.s().sessions.find((s) => s.sid === sid)?.database).toBe(pg.database);
     expect(sc.s().wsGet().tables).toContain(table);
   });

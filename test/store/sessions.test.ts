@@ -130,14 +130,23 @@ describe('sessions', () => {
     expect(order()).toEqual([b, a]);
   });
 
-  it('useDatabase closes every tab and reloads the lists', async () => {
+  it("useDatabase closes every tab, reloads the lists and brings back the chosen database's kept tabs afresh", async () => {
     const sc = await newStore();
     const sid = await open(sc, sqliteConn('c-usedb', file));
     sc.s().openTable('items');
     sc.s().newQuery('select 1');
     sc.s().wsSet({ tblSel: ['items'] });
+    sc.s().gridSet('t1', { rows: [[1, 'stale']], loaded: true });
     await sc.s().useDatabase('main');
-    expect(sc.s().wsGet(sid)).toMatchObject({ tabs: [], activeTab: null, tblSel: [], tables: ['items', 'users'] });
+    const ws = sc.s().wsGet(sid);
+    expect(ws).toMatchObject({ tblSel: [], tables: ['items', 'users'], activeTab: 'q2' });
+    expect(ws.tabs.map((t) => [t.id, t.kind, t.table ?? t.label])).toEqual([
+      ['t1', 'table', 'items'],
+      ['q2', 'query', 'query 1'],
+    ]);
+    expect(ws.queries.q2).toMatchObject({ text: 'select 1', result: null });
+    // The grid loads again from the database rather than showing what it held before.
+    expect(ws.grids.t1).toBeUndefined();
   });
 });
 

@@ -4,7 +4,7 @@ import type { LogEntry, SessionInfo } from '../../protocol/sessions.js';
 import { errorText, type Ctx } from './context.js';
 import { appendLog, applyJobEvent, applySessionEvent } from './events.js';
 import { guardWrite } from './guard.js';
-import { emptyWs, TOAST_MS } from './initial.js';
+import { emptyWs, TOAST_ACTION_MS, TOAST_MS } from './initial.js';
 import { coreMessage, stripTransport } from './toast.js';
 import type { AppActions, WsState } from './types.js';
 
@@ -51,6 +51,8 @@ export function appActions(ctx: Ctx): AppActions {
         subscribed = true;
         subscribeEvents();
       }
+      // A reloaded window gets the open sessions' kept tabs back.
+      await Promise.all(sessions.filter((s) => s.status === 'up').map((s) => ctx.drafts.bring(s.sid)));
     },
 
     async setSettings(patch) {
@@ -76,13 +78,14 @@ export function appActions(ctx: Ctx): AppActions {
       set({ [field]: !get()[field] });
     },
 
-    showToast(message) {
+    showToast(message, action) {
       if (toastTimer !== null) clearTimeout(toastTimer);
-      set({ toast: stripTransport(typeof message === 'string' ? message : errorText(message)) });
+      set({ toast: stripTransport(typeof message === 'string' ? message : errorText(message)), toastAction: action ?? null });
+      // A toast with a button stays long enough to reach it.
       toastTimer = setTimeout(() => {
         toastTimer = null;
-        set({ toast: null });
-      }, TOAST_MS);
+        set({ toast: null, toastAction: null });
+      }, action ? TOAST_ACTION_MS : TOAST_MS);
     },
 
     setConnSearch(text) {

@@ -3,6 +3,7 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { Conn } from '../../protocol/conn.js';
 import type { Settings } from '../../protocol/settings.js';
 import type { Bridge } from '../platform/bridge.js';
+import type { DraftKeeper } from './drafts.js';
 import { emptyGrid, emptyStruct, emptyWs, emptyQuery } from './initial.js';
 import type { GridState, Patch, QueryState, StructState, UiState, UiStore, WsState } from './types.js';
 
@@ -17,6 +18,8 @@ export interface Ctx {
   get: () => UiStore;
   set: (partial: Partial<UiState>) => void;
   applyTheme: (settings: Settings) => void;
+  /** Writes each session's tabs to the core as they change. */
+  drafts: DraftKeeper;
 }
 
 export function resolvePatch<T>(patch: Patch<T>, current: T): Partial<T> {

@@ -3,6 +3,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Bridge } from '../platform/bridge.js';
 import { appActions } from './app.js';
 import { connectionActions } from './connections.js';
+import { DraftKeeper, draftActions } from './drafts.js';
 import type { Ctx, StoreOptions } from './context.js';
 import { gridActions } from './grid.js';
 import { initialState } from './initial.js';
@@ -19,7 +20,9 @@ export type UiStoreApi = StoreApi<UiStore>;
 /** A store that reaches the core only through `bridge`. */
 export function createUiStore(bridge: Bridge, options: StoreOptions = {}): UiStoreApi {
   return createStore<UiStore>()((set, get, api) => {
-    const ctx: Ctx = { api, bridge, get, set, applyTheme: options.applyTheme ?? (() => {}) };
+    const partial: Omit<Ctx, 'drafts'> = { api, bridge, get, set, applyTheme: options.applyTheme ?? (() => {}) };
+    const ctx = partial as Ctx;
+    ctx.drafts = new DraftKeeper(ctx);
     return {
       ...initialState(),
       ...appActions(ctx),
@@ -31,6 +34,7 @@ export function createUiStore(bridge: Bridge, options: StoreOptions = {}): UiSto
       ...structActions(ctx),
       ...queryRunActions(ctx),
       ...savedQueryActions(ctx),
+      ...draftActions(ctx),
     };
   });
 }

@@ -9,6 +9,7 @@ export const LOG_CAP = 2000;
 export const HISTORY_CAP = 200;
 export const JOB_LOG_LINES = 200;
 export const TOAST_MS = 2200;
+export const TOAST_ACTION_MS = 6000;
 export const QUERY_LIMIT = 300;
 
 export function initialState(): UiState {
@@ -25,10 +26,12 @@ export function initialState(): UiState {
     ctx: null,
     ctxTarget: null,
     toast: null,
+    toastAction: null,
     connSearch: '',
     log: [],
     jobs: {},
     ws: {},
+    drafts: {},
     showSidebar: true,
     showDetails: true,
     showActivity: true,

@@ -74,15 +74,19 @@ export function schemaActions(ctx: Ctx): Pick<WorkspaceActions, 'refreshSchema' 
     async useDatabase(name) {
       const sid = get().activeSession;
       if (!sid) return;
+      // The old database's tabs are kept under its name; the new one's come back after the switch.
+      await ctx.drafts.pause(sid);
       try {
         await bridge.request('useDatabase', { sid, db: name });
       } catch (err) {
         get().showToast(coreMessage(err));
+        await ctx.drafts.bring(sid);
         return;
       }
       writeWs(ctx, sid, { tabs: [], activeTab: null, tblSel: [], stats: {}, columns: {} }, true);
       get().closeModal();
       await get().refreshSchema(sid);
+      await ctx.drafts.bring(sid);
     },
 
     async runSql(statements) {

@@ -30,6 +30,7 @@ export function sessionActions(ctx: Ctx): SessionActions {
             screen: 'workspace',
           });
           await get().refreshSchema(info.sid);
+          await ctx.drafts.bring(info.sid);
         } else {
           // Its events kept the failed session in the list until now.
           set({
@@ -49,6 +50,8 @@ export function sessionActions(ctx: Ctx): SessionActions {
     },
 
     async closeSession(sid) {
+      // The tabs stay kept for the next time the connection opens.
+      await ctx.drafts.pause(sid);
       await bridge.request('closeSession', { sid });
       const next = withoutSession(get(), sid);
       set({ ...next, screen: next.activeSession ? get().screen : 'launcher', modal: null });

@@ -11,6 +11,7 @@ import type {
   ResultColumn,
   TableStats,
 } from '../../protocol/db.js';
+import type { ClosedDraft } from '../../protocol/drafts.js';
 import type { JobEvent } from '../../protocol/events.js';
 import type { LogEntry, SessionInfo } from '../../protocol/sessions.js';
 import type { Settings, SettingsPatch } from '../../protocol/settings.js';
@@ -121,6 +122,8 @@ export interface QueryState {
   result: QueryRowsResult | null;
   affected: { n: number; ms: number } | null;
   savedId: string | null;
+  /** Caret offset into the text, kept with the tab's draft. */
+  caret?: number;
   /** Fields of the query view and the AI assistant. */
   aiOpen?: boolean;
   insight?: QueryInsight | null;
@@ -151,6 +154,11 @@ export interface WsState {
 
 export type Screen = 'launcher' | 'workspace';
 
+export interface ToastAction {
+  label: string;
+  run: () => void;
+}
+
 export type ToggleField = 'showSidebar' | 'showDetails' | 'showActivity' | 'highlight';
 
 export interface UiState {
@@ -167,10 +175,14 @@ export interface UiState {
   ctx: CtxMenu | null;
   ctxTarget: CtxTarget | null;
   toast: string | null;
+  /** The toast's one button ("Undo"), while it shows. */
+  toastAction: ToastAction | null;
   connSearch: string;
   log: LogEntry[];
   jobs: Record<string, JobRecord>;
   ws: Record<string, WsState>;
+  /** Closed query tabs kept per connection id, newest first. */
+  drafts: Record<string, ClosedDraft[]>;
   showSidebar: boolean;
   showDetails: boolean;
   showActivity: boolean;
@@ -188,7 +200,7 @@ export interface AppActions {
   openCtx(x: number, y: number, items: CtxItem[], target?: CtxTarget | null): void;
   closeCtx(): void;
   toggle(field: ToggleField): void;
-  showToast(message: string): void;
+  showToast(message: string, action?: ToastAction): void;
   setConnSearch(text: string): void;
   /** Asks the write guard; answers true when the change may go on. */
   guardWrite(conn: Conn | null | undefined, kind: WriteKind, request: ConfirmRequest): Promise<boolean>;
@@ -269,7 +281,20 @@ export interface QueryActions {
   renameSavedQuery(id: string, name: string): Promise<void>;
 }
 
+export interface DraftActions {
+  /** Keeps the closing query tabs of a session that hold text of their own, and says so with "Undo". */
+  keepClosedTabs(sid: string, closing: readonly Tab[]): Promise<void>;
+  /** Opens the newest kept closed query tab of the active connection again. */
+  reopenClosedTab(): Promise<void>;
+  openDraft(id: string): Promise<void>;
+  deleteDraft(id: string): Promise<void>;
+  saveDraftAsQuery(id: string, name?: string | null): Promise<void>;
+  /** Writes every workspace's tabs that changed since they were last written. */
+  flushDrafts(): Promise<void>;
+}
+
 export type UiStore = UiState &
+  DraftActions &
   AppActions &
   ConnectionActions &
   SessionActions &

@@ -66,6 +66,9 @@ export function workspaceActions(ctx: Ctx): Omit<WorkspaceActions, 'refreshSchem
     closeTabs(keep, preferId) {
       const sid = active();
       if (!sid) return;
+      const before = get().ws[sid];
+      const closing = before ? before.tabs.filter((t, i) => !keep(t, i)) : [];
+      if (closing.length > 0) void get().keepClosedTabs(sid, closing);
       writeWs(ctx, sid, (ws) => {
         const tabs = ws.tabs.filter((t, i) => keep(t, i));
         const stays = (id: string | null | undefined) => !!id && tabs.some((t) => t.id === id);

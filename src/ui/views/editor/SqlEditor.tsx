@@ -20,6 +20,8 @@ export interface SqlEditorProps extends EditorCallbacks {
   driver: string;
   schema: CompletionSchema;
   external?: ExternalText | null | undefined;
+  /** Where the caret starts, as an offset into `value` (a kept tab coming back). */
+  caret?: number | undefined;
 }
 
 /** A whole-document replacement: an undo step of its own, never merged with the typing around it. */
@@ -39,11 +41,13 @@ export function SqlEditor(props: SqlEditorProps) {
 
   useLayoutEffect(() => {
     const callbacks = (): EditorCallbacks => latest.current;
-    const { value, driver, schema } = latest.current;
+    const { value, driver, schema, caret } = latest.current;
+    const anchor = Math.min(Math.max(caret ?? 0, 0), value.length);
     const editor = new EditorView({
       parent: host.current!,
-      state: EditorState.create({ doc: value, extensions: editorExtensions(language.current, driver, schema, callbacks) }),
+      state: EditorState.create({ doc: value, selection: { anchor }, extensions: editorExtensions(language.current, driver, schema, callbacks) }),
     });
+    if (anchor > 0) editor.dispatch({ effects: EditorView.scrollIntoView(anchor, { y: 'center' }) });
     view.current = editor;
     return () => {
       editor.destroy();

@@ -25,7 +25,8 @@ export const EDITOR_PLACEHOLDER = 'SELECT … — ⌘↵ runs the selection or t
 export interface EditorCallbacks {
   onChange(text: string): void;
   onRun(sql: string): void;
-  onCaret(line: number, column: number): void;
+  /** `offset` is the caret's place in the whole text. */
+  onCaret(line: number, column: number, offset: number): void;
 }
 
 function changeListener(callbacks: () => EditorCallbacks): Extension {
@@ -34,7 +35,7 @@ function changeListener(callbacks: () => EditorCallbacks): Extension {
     if (u.docChanged || u.selectionSet) {
       const head = u.state.selection.main.head;
       const line = u.state.doc.lineAt(head);
-      callbacks().onCaret(line.number, head - line.from + 1);
+      callbacks().onCaret(line.number, head - line.from + 1, head);
     }
   });
 }

@@ -3,7 +3,7 @@
  * when there is one, and the result area. Everything it shows lives in the tab's query record in
  * the store; the view keeps only the caret, the forced editor replacement and what the AI bar types.
  */
-import { memo, useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ColumnInfo } from '../../../protocol/db.js';
 import { activeConn } from '../../store/index.js';
 import { emptyQuery } from '../../store/initial.js';
@@ -12,6 +12,7 @@ import type { QueryState } from '../../store/types.js';
 import { uiStore } from '../../store/window.js';
 import { SqlEditor, type ExternalText } from '../editor/SqlEditor.js';
 import { beautify } from './beautify.js';
+import { caretPlace } from './caretPlace.js';
 import { useCompletionSchema } from './completionSchema.js';
 import { QueryToolbar } from './QueryToolbar.js';
 import { ResultGrid } from './ResultGrid.js';
@@ -36,6 +37,7 @@ const NO_TABLES: string[] = [];
 const NO_COLUMNS: Record<string, ColumnInfo[]> = {};
 
 const store = () => uiStore().getState();
+const CARET_KEEP_MS = 250;
 
 /**
  * One view per tab: showing another tab starts the caret, the forced replacement and the editor
@@ -52,12 +54,29 @@ function QueryTabView({ sid, tabId, aiBar, insights, onExplain }: QueryViewProps
   const driver = useUi((s) => activeConn(s)?.driver ?? 'Pg');
   const schema = useCompletionSchema(tables, columns);
 
-  const [caret, setCaret] = useState({ line: 1, column: 1 });
+  // A kept caret is where the editor starts; read once, as the editor is made once per view.
+  const [caret, setCaret] = useState(() => caretPlace(q.text, q.caret ?? 0));
   const [external, setExternal] = useState<ExternalText | null>(null);
 
   const onChange = useCallback((text: string) => store().setQuery(tabId, { text }), [tabId]);
   const onRunSql = useCallback((sql: string) => void store().runQuery(tabId, sql), [tabId]);
-  const onCaret = useCallback((line: number, column: number) => setCaret({ line, column }), []);
+  // The caret's offset goes to the tab's record a moment after it stops moving, to be kept with the draft.
+  const caretTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const onCaret = useCallback(
+    (line: number, column: number, offset: number) => {
+      setCaret({ line, column });
+      if (caretTimer.current !== null) clearTimeout(caretTimer.current);
+      caretTimer.current = setTimeout(() => {
+        caretTimer.current = null;
+        const s = store();
+        if (s.activeSession === sid && s.ws[sid]?.queries[tabId] && s.ws[sid]?.queries[tabId]?.caret !== offset) s.setQuery(tabId, { caret: offset });
+      }, CARET_KEEP_MS);
+    },
+    [sid, tabId],
+  );
+  useEffect(() => () => {
+    if (caretTimer.current !== null) clearTimeout(caretTimer.current);
+  }, []);
 
   const onAskAi = useCallback(() => store().setQuery(tabId, { aiOpen: !(store().ws[sid]?.queries[tabId]?.aiOpen ?? false) }), [sid, tabId]);
   const onExplainClick = useCallback(() => {
@@ -92,7 +111,7 @@ function QueryTabView({ sid, tabId, aiBar, insights, onExplain }: QueryViewProps
       />
       {q.aiOpen && aiBar}
       <div className="qv-editor">
-        <SqlEditor value={q.text} driver={driver} schema={schema} external={external} onChange={onChange} onRun={onRunSql} onCaret={onCaret} />
+        <SqlEditor value={q.text} caret={q.caret} driver={driver} schema={schema} external={external} onChange={onChange} onRun={onRunSql} onCaret={onCaret} />
       </div>
       {q.insight !== undefined && q.insight !== null && insights}
       <ResultArea result={q.result} err={q.err} affected={q.affected} />

@@ -10,6 +10,7 @@ export type ShellAction =
   | { do: 'modal'; modal: Modal }
   | { do: 'launcher' }
   | { do: 'newQuery' }
+  | { do: 'reopenTab' }
   | { do: 'toggle'; field: 'showSidebar' | 'showDetails' | 'showActivity' }
   | { do: 'runQuery'; tabId: string }
   | { do: 'saveQuery'; tabId: string }
@@ -65,6 +66,7 @@ export function matchShortcut(e: KeyPress & { handled?: boolean }, s: ShellState
   if (key === 's' && table) return { do: table.view === 'data' ? 'gridCommit' : 'structCommit', tabId: table.id };
   if (key === 'r' && table) return { do: table.view === 'data' ? 'gridLoad' : 'structLoad', tabId: table.id };
   if (key === 'w' && !e.shiftKey && tab) return { do: 'closeTab', tabId: tab.id };
+  if (key === 't' && e.shiftKey && ws) return { do: 'reopenTab' };
   if (/^[1-9]$/.test(key)) {
     const live = s.sessions.filter((x) => x.status !== 'down');
     const target = live[Number(key) - 1];
@@ -130,6 +132,8 @@ export function runShellAction(action: ShellAction, store: UiStore): void {
     case 'newQuery':
       store.newQuery();
       return;
+    case 'reopenTab':
+      return quiet(store.reopenClosedTab());
     case 'toggle':
       return store.toggle(action.field);
     case 'runQuery':

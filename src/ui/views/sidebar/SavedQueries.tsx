@@ -1,4 +1,4 @@
-/** The saved-queries face: every saved query that passes the search, with its menu. */
+/** The saved-queries face: every saved query that passes the search, with its menu, then the drafts. */
 import { useMemo } from 'react';
 import type { SavedQuery } from '../../../protocol/settings.js';
 import type { CtxItem } from '../../store/index.js';
@@ -6,6 +6,7 @@ import { useUi } from '../../store/react.js';
 import { uiStore } from '../../store/window.js';
 import { systemClipboard } from '../workspace/clipboard.js';
 import { messageOf } from '../workspace/messages.js';
+import { Drafts } from './Drafts.js';
 import { passingQueries, queryPreview } from './faceRows.js';
 
 const store = () => uiStore().getState();
@@ -44,11 +45,14 @@ export function SavedQueries({ search }: { search: string }) {
   const shown = useMemo(() => passingQueries(list, search), [list, search]);
   if (list.length === 0) {
     return (
-      <div className="sb-note">
-        No saved queries yet.
-        <br />
-        Use “Save to Queries” on a query tab.
-      </div>
+      <>
+        <div className="sb-note">
+          No saved queries yet.
+          <br />
+          Use “Save to Queries” on a query tab.
+        </div>
+        <Drafts search={search} />
+      </>
     );
   }
   return (
@@ -71,6 +75,7 @@ export function SavedQueries({ search }: { search: string }) {
           <div className="sb-query-text mono">{queryPreview(q.text)}</div>
         </div>
       ))}
+      <Drafts search={search} />
     </>
   );
 }
