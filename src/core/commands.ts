@@ -3,7 +3,7 @@ import { aiComplete } from './ai/complete.js';
 import { explainQuery } from './ai/explain.js';
 import { aiKeyStatus, setAiKey } from './ai/keys.js';
 import type { HandlerTable } from './dispatch.js';
-import { deleteDraft, getDrafts, keepClosedDrafts, saveDraftWorkspace } from './drafts.js';
+import { deleteDraft, deleteDraftsOf, getDrafts, keepClosedDrafts, saveDraftWorkspace } from './drafts.js';
 import { deleteConnection, listConnections, saveConnection, withSecrets } from './connections.js';
 import { readFile, writeFile } from './files.js';
 import { runBackup } from './jobs/backup.js';
@@ -110,5 +110,6 @@ export function commandHandlers(dialogs = dialogKind()): HandlerTable {
     saveDraftWorkspace: (ws) => saveDraftWorkspace(ws),
     keepClosedDrafts: ({ connId, db, drafts }) => keepClosedDrafts(connId, db, drafts),
     deleteDraft: ({ id }) => deleteDraft(id),
+    clearDrafts: ({ connId }) => deleteDraftsOf(connId),
   };
 }

@@ -76,6 +76,7 @@ export const OP_ARGS = {
   saveDraftWorkspace: DraftWorkspaceZ,
   keepClosedDrafts: z.object({ connId: z.string().min(1), db: z.string(), drafts: z.array(ClosedDraftInputZ).min(1).max(DRAFT_TABS_MAX) }),
   deleteDraft: IdZ,
+  clearDrafts: z.object({ connId: z.string().min(1) }),
 } as const;
 
 export type OpName = keyof typeof OP_ARGS;
@@ -130,6 +131,7 @@ export interface OpResults {
   saveDraftWorkspace: void;
   keepClosedDrafts: ClosedDraft[];
   deleteDraft: void;
+  clearDrafts: void;
 }
 
 export type OpResult<K extends OpName> = OpResults[K];

@@ -146,9 +146,13 @@ describeWith('chromium', 'query view', () => {
     await page.context().close();
   });
 
-  it("keeps each tab's text, limit and result across tab switches, while the caret starts over", async () => {
+  it("keeps each tab's text, limit, caret and result across tab switches", async () => {
     const page = await queryTab(silent, { text: 'SELECT 42 AS answer' });
     await page.getByTestId('query-limit').selectOption('100');
+    await page.locator('.cm-content').click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowLeft');
+    expect(await text(page, 'query-caret')).toBe('line 1, column 19');
     await page.keyboard.press('Control+Enter');
     await statusMatches(page, new RegExp(`^1 row · ${MS}$`));
     const first = await page.getByTestId('query-view').getAttribute('data-tab');
@@ -160,7 +164,7 @@ describeWith('chromium', 'query view', () => {
 
     await page.getByTestId('tab').filter({ hasText: 'query 1' }).click();
     await expect.poll(() => editorText(page)).toBe('SELECT 42 AS answer');
-    expect(await text(page, 'query-caret')).toBe('line 1, column 1');
+    expect(await text(page, 'query-caret')).toBe('line 1, column 19');
     expect(await page.getByTestId('query-limit').inputValue()).toBe('100');
     await statusMatches(page, new RegExp(`^1 row · ${MS}$`));
     expect(await page.locator('.rg-row .rg-cell').allTextContents()).toEqual(['42']);

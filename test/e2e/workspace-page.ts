@@ -120,6 +120,8 @@ export const attr = (l: Locator, name: string) => expect.poll(() => l.first().ge
  * window hears of, and Mod+<place> brings the window to it.
  */
 export async function openWorkspace(core: CoreProcess, browser: Browser, client: CoreClient, c: Conn, options: { colorScheme?: 'dark' | 'light' } = {}): Promise<{ page: Page; sid: string }> {
+  // Tabs kept from an earlier test would come back in this one.
+  await client.bridge.request('clearDrafts', { connId: c.id });
   const info = await client.bridge.request('connect', { id: c.id });
   if (info.status !== 'up') throw new Error(`could not open ${c.name}: ${info.error ?? ''}`);
   const page = await openApp(core, browser, options);

@@ -15,8 +15,14 @@ export function appActions(ctx: Ctx): AppActions {
 
   const subscribeEvents = () => {
     bridge.subscribe('session', (payload) => {
+      const event = payload as SessionInfo;
       const s = get();
-      set(applySessionEvent(s, payload as SessionInfo));
+      set(applySessionEvent(s, event));
+      // A session another window opened shows its kept tabs here too; one this window opens
+      // brings them itself once its tables are listed.
+      if (event.status === 'up' && get().ws[event.sid] && !ctx.drafts.knows(event.sid) && s.connecting !== event.connId) {
+        void ctx.drafts.bring(event.sid);
+      }
     });
     bridge.subscribe('log', (payload) => set({ log: appendLog(get().log, payload as LogEntry) }));
     bridge.subscribe('job', (payload) => {

@@ -114,6 +114,7 @@ export class DraftKeeper {
   private readonly sent = new Map<string, string>();
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly targets = new Map<string, Target>();
+  private readonly bringing = new Set<string>();
 
   constructor(private readonly ctx: Ctx) {
     ctx.api.subscribe((state, prev) => {
@@ -159,6 +160,17 @@ export class DraftKeeper {
     }
   }
 
+  /** Writes a session's tabs now even if they were written as they are. */
+  async rewrite(sid: string): Promise<void> {
+    this.sent.delete(sid);
+    await this.write(sid);
+  }
+
+  /** Whether a session's tabs are kept already or being brought back. */
+  knows(sid: string): boolean {
+    return this.ready.has(sid) || this.bringing.has(sid);
+  }
+
   async flushAll(): Promise<void> {
     await Promise.all([...this.timers.keys()].map((sid) => this.write(sid)));
   }
@@ -184,6 +196,16 @@ export class DraftKeeper {
    * workspace has none of its own yet, and from then on keeps them.
    */
   async bring(sid: string): Promise<void> {
+    if (this.bringing.has(sid)) return;
+    this.bringing.add(sid);
+    try {
+      await this.bringNow(sid);
+    } finally {
+      this.bringing.delete(sid);
+    }
+  }
+
+  private async bringNow(sid: string): Promise<void> {
     const { ctx } = this;
     const target = targetOf(ctx.get(), sid);
     if (!target) return;
@@ -302,6 +324,15 @@ export function draftActions(ctx: Ctx): DraftActions {
       const draft = findDraft(id);
       const tabId = draft ? await openClosed(draft) : null;
       if (tabId) await get().saveQuery(tabId, name);
+    },
+
+    async clearDrafts() {
+      const at = sessionTarget();
+      if (!at?.target) return;
+      await bridge.request('clearDrafts', { connId: at.target.connId });
+      setClosed(at.target.connId, []);
+      // The tabs on screen are kept again at once, not only after their next change.
+      for (const s of get().sessions) if (s.connId === at.target.connId) await ctx.drafts.rewrite(s.sid);
     },
 
     async flushDrafts() {

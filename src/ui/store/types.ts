@@ -289,6 +289,8 @@ export interface DraftActions {
   openDraft(id: string): Promise<void>;
   deleteDraft(id: string): Promise<void>;
   saveDraftAsQuery(id: string, name?: string | null): Promise<void>;
+  /** Forgets every draft of the active connection; the tabs on screen stay kept. */
+  clearDrafts(): Promise<void>;
   /** Writes every workspace's tabs that changed since they were last written. */
   flushDrafts(): Promise<void>;
 }

@@ -34,6 +34,17 @@ function draftMenu(d: ClosedDraft): CtxItem[] {
   ];
 }
 
+function askClear(n: number): void {
+  store().openModal({
+    kind: 'confirm',
+    title: 'Delete all drafts?',
+    text: `${n === 1 ? '1 closed query tab' : `${n} closed query tabs`} of this connection will be deleted. The tabs that are open stay.`,
+    action: 'Delete',
+    danger: true,
+    onConfirm: () => void store().clearDrafts().catch((err: unknown) => store().showToast(messageOf(err))),
+  });
+}
+
 /** Ages move on while the list shows. */
 function useNow(ms: number): number {
   const [now, setNow] = useState(() => Date.now());
@@ -59,6 +70,9 @@ export function Drafts({ search }: { search: string }) {
       <div className="sb-head sb-head-static">
         <span className="sb-head-word">Drafts</span>
         <span className="sb-count">{shown.length}</span>
+        <button type="button" className="sb-head-action" data-testid="drafts-clear" title="Delete every draft of this connection" onClick={() => askClear(list.length)}>
+          Clear
+        </button>
       </div>
       {shown.map((d) => (
         <div
