@@ -22,6 +22,7 @@ import { openSampleDatabase } from './sample.js';
 import { getSecrets } from './secrets.js';
 import { closeSession, getSession, listSessions, openSessionById, testConnection, useDatabase, type SessionEntry } from './sessions.js';
 import { getSettings, setSettings } from './settings.js';
+import { checkForUpdates, installUpdate, updateState } from './updates.js';
 
 /** Operations whose service is not part of this build answer with a clear error, never a made-up result. */
 function notInThisBuild(what: string): () => never {
@@ -38,9 +39,9 @@ export function commandHandlers(dialogs = dialogKind()): HandlerTable {
   return {
     getSettings: () => getSettings(),
     setSettings: (patch) => setSettings(patch),
-    getUpdateState: notInThisBuild('The update service'),
-    checkForUpdates: notInThisBuild('The update service'),
-    installUpdate: notInThisBuild('The update service'),
+    getUpdateState: () => updateState(),
+    checkForUpdates: () => checkForUpdates(true),
+    installUpdate: () => installUpdate(),
 
     listConnections: () => listConnections(),
     saveConnection: async ({ conn, secrets }) => {

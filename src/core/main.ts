@@ -7,6 +7,7 @@ import { buildMenu } from './menu.js';
 import { dialogKind } from './platform/dialogs.js';
 import { appRoot, APP_NAME, userDataDir } from './platform/paths.js';
 import { startUiServer, type WindowSocket } from './platform/server.js';
+import { runExitHooks, runQuitHooks, setQuitter } from './platform/quit.js';
 import { openWindow, type MainWindow } from './platform/window.js';
 
 function parseRequest(text: string): RequestMessage | null {
@@ -23,17 +24,18 @@ function parseRequest(text: string): RequestMessage | null {
 
 /** The operation table with everything behind it: loaded while the browser starts. */
 async function loadServices() {
-  const [{ commandHandlers }, { dispatch }, { onEvent }, { initProtection }, { closeAll }, { startSyncClock }] = await Promise.all([
+  const [{ commandHandlers }, { dispatch }, { onEvent }, { initProtection }, { closeAll }, { startSyncClock }, updates] = await Promise.all([
     import('./commands.js'),
     import('./dispatch.js'),
     import('./events.js'),
     import('./protection.js'),
     import('./sessions.js'),
     import('./jobs/syncClock.js'),
+    import('./updates.js'),
   ]);
   await initProtection();
   startSyncClock();
-  return { commandHandlers, dispatch, onEvent, closeAll };
+  return { commandHandlers, dispatch, onEvent, closeAll, updates };
 }
 
 async function main(): Promise<void> {
@@ -70,13 +72,22 @@ async function main(): Promise<void> {
   });
 
   let window: MainWindow | null = null;
+  let quitting = false;
   const quit = () => {
+    if (quitting) return;
+    quitting = true;
+    runQuitHooks();
     // Closing the sessions starts now; quitting does not wait for it.
     void services.then((s) => s.closeAll());
     // The window is ours to close too, or it would stay open on a dead page.
     if (window?.process && window.process.exitCode === null) window.process.kill();
-    void server.close().finally(() => process.exit(0));
+    // A downloaded update is installed on the way out.
+    void server
+      .close()
+      .then(runExitHooks)
+      .finally(() => process.exit(0));
   };
+  setQuitter(quit);
 
   // 3. The application menu.
   buildMenu({ quit });
@@ -93,8 +104,13 @@ async function main(): Promise<void> {
   process.on('SIGINT', quit);
   process.on('SIGTERM', quit);
 
-  const { onEvent } = await services;
+  const { onEvent, updates } = await services;
   onEvent((event, payload) => server.broadcast(JSON.stringify({ event, payload })));
+
+  // 5. The update service, 6. the heartbeat; a version an update just put in place clears away the old one.
+  updates.startUpdater();
+  updates.startHeartbeat();
+  updates.finishUpdate();
 }
 
 process.on('uncaughtException', (err) => console.error('[core] uncaught:', err));

@@ -4,12 +4,13 @@
  * Quit act in the core; the other standard items are done by the window itself.
  */
 import type { AppMenu, MenuBarMenu, MenuItem, MenuRole } from '../protocol/menu.js';
+import { PRODUCT_SITE } from '../protocol/product.js';
 import { emit } from './events.js';
 import { APP_NAME } from './platform/paths.js';
 import { openExternal } from './platform/window.js';
 
-/** The product's web site. A setting of the build; the update feed's environment override does not apply here. */
-export const PRODUCT_SITE = 'https://tavorly.app';
+// The product's web site; the update feed's environment override does not apply to the menu's links.
+export { PRODUCT_SITE };
 
 const sep: MenuItem = { type: 'separator' };
 
@@ -174,7 +175,8 @@ export function buildMenu(options: { quit: () => void }): void {
     deps: {
       quit: options.quit,
       openExternal,
-      checkForUpdates: () => Promise.reject(new Error('The update service is not available in this build of Tavorly yet')),
+      // Loaded on first use: the update service is not needed to draw the menu.
+      checkForUpdates: () => import('./updates.js').then((u) => u.checkForUpdates(true)),
       send: (word) => emit('menu', word),
     },
   };

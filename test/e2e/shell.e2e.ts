@@ -328,7 +328,10 @@ describeWith('chromium', 'the application shell', () => {
     await bar.getByRole('button', { name: 'Help' }).hover();
     await shown(page.getByRole('menuitem', { name: 'Release Notes' }));
     await page.getByRole('menuitem', { name: 'Check for Updates…' }).click();
-    await text(page.getByTestId('toast')).toBe('The update service is not available in this build of Tavorly yet');
+    // A development run without a web service: the check ends at once, and its dialog says so.
+    await text(page.getByTestId('update-dialog').locator('h2')).toBe('Updates are not available here');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('update-dialog').count()).toBe(0);
 
     await bar.getByRole('button', { name: 'File' }).click();
     await page.getByRole('menuitem', { name: /^Settings…/ }).click();

@@ -2,6 +2,8 @@
 import type { Settings } from '../../protocol/settings.js';
 import { bridge } from '../platform/bridge.js';
 import { createUiStore, type UiStoreApi } from './create.js';
+import { stripTransport } from './toast.js';
+import { createUpdateStore, type UpdateStoreApi } from './updates.js';
 
 let shared: UiStoreApi | undefined;
 
@@ -12,4 +14,12 @@ let shared: UiStoreApi | undefined;
 export function uiStore(applyTheme?: (settings: Settings) => void): UiStoreApi {
   shared ??= createUiStore(bridge(), applyTheme ? { applyTheme } : {});
   return shared;
+}
+
+let updates: UpdateStoreApi | undefined;
+
+/** The window's update store; a failed request shows as a toast. */
+export function updateStore(): UpdateStoreApi {
+  updates ??= createUpdateStore(bridge(), (message) => uiStore().getState().showToast(stripTransport(message)));
+  return updates;
 }

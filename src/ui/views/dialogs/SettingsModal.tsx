@@ -1,9 +1,10 @@
-/** The settings dialog: theme and accent here; the AI and updates boxes join it from their own views. */
+/** The settings dialog: theme and accent, then the AI box and the updates box from their own views. */
 import type { SettingsPatch } from '../../../protocol/settings.js';
 import { appInfo } from '../../platform/bridge.js';
 import { useUi } from '../../store/react.js';
 import { uiStore } from '../../store/window.js';
 import { accentDot, ACCENTS } from '../shell/accents.js';
+import { UpdatesSection } from '../updates/UpdatesSection.js';
 
 const THEMES = [
   { value: 'dark', label: 'Dark' },
@@ -52,6 +53,8 @@ export function SettingsModal() {
             </div>
           </div>
         </div>
+        {/* The AI box (AiSection) goes here, between the look and the updates box. */}
+        <UpdatesSection />
         <p className="settings-version">Tavorly {appInfo().version} · settings apply live and persist</p>
       </div>
       <div className="dlg-foot">

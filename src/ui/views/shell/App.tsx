@@ -16,6 +16,7 @@ import { Modals } from '../dialogs/Modals.js';
 import { matchShortcut, menuCommandAction, runShellAction } from './shellCommands.js';
 import { watchSystemTheme } from './theme.js';
 import { Toast } from './Toast.js';
+import { UpdateDialogHost } from '../updates/UpdateDialog.js';
 
 // The workspace (with the editor and the grids) is most of the code; the launcher comes first, so the
 // workspace loads after the first load has finished instead of before the first paint.
@@ -114,7 +115,8 @@ export function App() {
         <Launcher />
       )}
       <Modals />
-      {/* The update dialog, with its own backdrop, goes here: above dialogs, below menus. */}
+      {/* Above the dialogs, below the menus. */}
+      <UpdateDialogHost />
       <ContextMenu />
       <Toast />
     </div>

@@ -4,6 +4,7 @@ import { useUi } from '../../store/react.js';
 import { DataView } from '../grid/DataView.js';
 import { QueryView } from '../query/QueryView.js';
 import { StructView } from '../structure/StructView.js';
+import { UpdatePill } from '../updates/UpdatePill.js';
 
 export function DataHost({ tab }: { tab: Tab }) {
   return <DataView tab={tab} />;
@@ -18,7 +19,7 @@ export function QueryHost({ tab }: { tab: Tab }) {
   return sid ? <QueryView sid={sid} tabId={tab.id} /> : null;
 }
 
-/** The update indicator of the top bar; empty until the update views arrive. */
+/** The update indicator of the top bar. */
 export function UpdateSlot() {
-  return null;
+  return <UpdatePill />;
 }
