@@ -58,6 +58,7 @@ function useNow(ms: number): number {
 export function Drafts({ search }: { search: string }) {
   const connId = useUi((s) => activeConn(s)?.id ?? null);
   const list = useUi((s) => (connId ? (s.drafts[connId] ?? NO_DRAFTS) : NO_DRAFTS));
+  const database = useUi((s) => s.sessions.find((x) => x.sid === s.activeSession)?.database ?? '');
   const now = useNow(30_000);
   const needle = search.trim().toLowerCase();
   const shown = useMemo(
@@ -91,7 +92,8 @@ export function Drafts({ search }: { search: string }) {
           </div>
           <div className="sb-query-text">
             {d.label}
-            {d.db ? ` · ${d.db}` : ''} · {draftAge(d.closedAt, now)}
+            {/* Drafts of another database say which. */}
+            {d.db && d.db !== database ? ` · ${d.db}` : ''} · {draftAge(d.closedAt, now)}
           </div>
         </div>
       ))}
