@@ -125,8 +125,13 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
       expect([row.cells[2], row.edited[2]]).toEqual(['ada@x.org', true]);
       expect(await people()).toEqual(before);
       await expect.poll(async () => (await g.log()).at(-1)).toBe('ROLLBACK');
+      // The database's reason outlasts the toast, in the footer, until the edits change.
+      const reason = g.foot.getByTestId('commit-error');
+      await expect.poll(() => g.toast(), WAIT).toBeNull();
+      expect(await reason.textContent()).toMatch(/unique|duplicate/i);
 
       await g.foot.getByRole('button', { name: 'Discard' }).click();
+      expect(await reason.count()).toBe(0);
       expect(await g.unsaved()).toBeNull();
       expect((await g.rows()).find((r) => r.ri === ri)!.cells[2]).toBe('bob@x.org');
     });

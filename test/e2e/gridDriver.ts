@@ -26,7 +26,7 @@ export class GridDriver {
   }
 
   header(name: string): Locator {
-    return this.grid.getByTestId('grid-header').filter({ has: this.page.locator('.g-hname', { hasText: new RegExp(`^(🔑 )?${name}( [▲▼])?$`) }) });
+    return this.grid.getByTestId('grid-header').filter({ has: this.page.locator('.g-hname', { hasText: new RegExp(`^${name}( [▲▼])?$`) }) });
   }
 
   /** The drawn rows in order, each as its gutter and cell texts and which cells draw as edited. */

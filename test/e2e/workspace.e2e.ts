@@ -253,7 +253,8 @@ describeWith('chromium', 'the workspace on SQLite', () => {
 
     await page.getByTestId('grid-row').first().click();
     await shown(field('name'));
-    await texts(page.getByTestId('detail-field').locator('.dt-name')).toEqual(['🔑 id', 'name', 'email', 'vip', 'born', 'notes', 'photo']);
+    await texts(page.getByTestId('detail-field').locator('.dt-name')).toEqual(['id', 'name', 'email', 'vip', 'born', 'notes', 'photo']);
+    expect(await field('id').locator('.key-mark').count()).toBe(1);
     expect(await field('id').locator('.dt-type').textContent()).toBe('INTEGER');
 
     const name = field('name').locator('input');

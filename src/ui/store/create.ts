@@ -7,6 +7,7 @@ import { DraftKeeper, draftActions } from './drafts.js';
 import type { Ctx, StoreOptions } from './context.js';
 import { gridActions } from './grid.js';
 import { initialState } from './initial.js';
+import { layoutActions } from './layout.js';
 import { queryRunActions } from './query.js';
 import { savedQueryActions } from './savedQueries.js';
 import { schemaActions } from './schema.js';
@@ -32,6 +33,7 @@ export function createUiStore(bridge: Bridge, options: StoreOptions = {}): UiSto
       ...schemaActions(ctx),
       ...gridActions(ctx),
       ...structActions(ctx),
+      ...layoutActions(ctx),
       ...queryRunActions(ctx),
       ...savedQueryActions(ctx),
       ...draftActions(ctx),

@@ -46,7 +46,7 @@ export async function loadGridOn(ctx: Ctx, sid: string, tabId: string, options: 
         sel: cur.sel !== null && cur.sel < page.rows.length ? cur.sel : null,
         filters: cur.filters.length > 0 ? cur.filters : [newFilter(page.columns[0]?.name ?? '')],
       };
-      if (!options.keepEdits) return { ...next, pending: {}, inserts: [], deletes: [], away: [] };
+      if (!options.keepEdits) return { ...next, pending: {}, inserts: [], deletes: [], away: [], commitError: null };
       const kept = reattach(cur, page.columns, page.rows);
       dropped = kept.dropped;
       return { ...next, pending: kept.pending, inserts: kept.inserts, deletes: kept.deletes, away: kept.away };
@@ -70,6 +70,12 @@ export function gridActions(ctx: Ctx): GridActions {
     const sid = active();
     if (sid) writeGrid(ctx, sid, tabId, patch, false);
   };
+  /** An edit of the pending changes: a real change ends the shown message of a failed commit. */
+  const change = (tabId: string, patch: (g: GridState) => Partial<GridState>) =>
+    edit(tabId, (g) => {
+      const p = patch(g);
+      return g.commitError !== null && Object.keys(p).length > 0 ? { ...p, commitError: null } : p;
+    });
 
   return {
     gridGet: grid,
@@ -99,7 +105,7 @@ export function gridActions(ctx: Ctx): GridActions {
     },
 
     gridEdit(tabId, ri, ci, value) {
-      edit(tabId, (g) => {
+      change(tabId, (g) => {
         if (ri >= g.rows.length) {
           const at = ri - g.rows.length;
           if (at >= g.inserts.length) return {};
@@ -114,11 +120,11 @@ export function gridActions(ctx: Ctx): GridActions {
     },
 
     gridAddRow(tabId) {
-      edit(tabId, (g) => ({ inserts: [...g.inserts, {}], sel: g.rows.length + g.inserts.length }));
+      change(tabId, (g) => ({ inserts: [...g.inserts, {}], sel: g.rows.length + g.inserts.length }));
     },
 
     gridDeleteRow(tabId) {
-      edit(tabId, (g) => {
+      change(tabId, (g) => {
         if (g.sel === null) return {};
         const ri = g.sel;
         if (ri >= g.rows.length) {
@@ -129,7 +135,7 @@ export function gridActions(ctx: Ctx): GridActions {
     },
 
     gridDiscard(tabId) {
-      edit(tabId, () => ({ pending: {}, inserts: [], deletes: [], away: [], sel: null }));
+      edit(tabId, () => ({ pending: {}, inserts: [], deletes: [], away: [], sel: null, commitError: null }));
     },
 
     gridPendingCount(tabId) {
@@ -167,9 +173,13 @@ export function gridActions(ctx: Ctx): GridActions {
       try {
         applied = await bridge.request('applyChanges', { sid, changes: plan.changes });
       } catch (err) {
-        get().showToast(coreMessage(err));
+        const message = coreMessage(err);
+        // The toast goes after two seconds; the footer keeps the reason until the edits change.
+        edit(tabId, () => ({ commitError: message }));
+        get().showToast(message);
         return;
       }
+      edit(tabId, () => ({ commitError: null }));
       const ts = Date.now();
       const entries: HistoryEntry[] = applied.sql.map((sql) => ({ sql, ts, ms: 0, rows: 0 }));
       recordHistory(ctx, sid, entries.slice(0, HISTORY_CAP));

@@ -9,3 +9,4 @@ export { stripTransport } from './toast.js';
 export { colFieldText, idxFieldText, applyColField, applyIdxField } from './structFields.js';
 export type * from './modal.js';
 export type * from './types.js';
+export { COL_MAX, COL_MIN, PANEL_LIMITS } from './layout.js';

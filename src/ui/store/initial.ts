@@ -1,5 +1,6 @@
 /** Start values of the store and of its per-session and per-tab records. */
 import { DEFAULT_SETTINGS } from '../../protocol/settings.js';
+import { loadLayout } from './layout.js';
 import type { GridState, QueryState, StructState, UiState, WsState } from './types.js';
 
 /** Rows per table page. */
@@ -36,6 +37,7 @@ export function initialState(): UiState {
     showDetails: true,
     showActivity: true,
     highlight: true,
+    layout: loadLayout(),
   };
 }
 
@@ -82,6 +84,7 @@ export function emptyGrid(): GridState {
     inserts: [],
     deletes: [],
     away: [],
+    commitError: null,
   };
 }
 

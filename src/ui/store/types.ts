@@ -80,6 +80,8 @@ export interface GridState {
   deletes: number[];
   /** Kept edits whose record is not on the loaded page (after a sort or reload that kept them). */
   away: AwayEdit[];
+  /** The database's message for the last failed commit, kept until the next change of the edits. */
+  commitError: string | null;
 }
 
 export interface StructState {
@@ -161,6 +163,15 @@ export interface ToastAction {
 
 export type ToggleField = 'showSidebar' | 'showDetails' | 'showActivity' | 'highlight';
 
+export type PanelName = 'sidebar' | 'details' | 'activity';
+
+/** Sizes the user dragged, remembered by the window: panel sizes and, per table, column widths. */
+export interface LayoutState {
+  panels: Record<PanelName, number>;
+  /** Keyed by `colWidthKey` of a table; column name to width in pixels. */
+  cols: Record<string, Record<string, number>>;
+}
+
 export interface UiState {
   ready: boolean;
   /** The message of a failed first load, shown with "Retry"; null otherwise. */
@@ -187,6 +198,7 @@ export interface UiState {
   showDetails: boolean;
   showActivity: boolean;
   highlight: boolean;
+  layout: LayoutState;
 }
 
 /** A patch of a record, or a function of the current record that returns one. */
@@ -295,8 +307,15 @@ export interface DraftActions {
   flushDrafts(): Promise<void>;
 }
 
+export interface LayoutActions {
+  setPanelSize(name: PanelName, px: number): void;
+  /** `null` forgets the width, so that the column takes its measured one again. */
+  setColWidth(table: string, col: string, px: number | null): void;
+}
+
 export type UiStore = UiState &
   DraftActions &
+  LayoutActions &
   AppActions &
   ConnectionActions &
   SessionActions &

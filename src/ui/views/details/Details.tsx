@@ -1,4 +1,5 @@
 /** The details panel: the selected row as a form, or the open table's statistics. */
+import { KeyMark } from '../common/KeyMark.js';
 import './details.css';
 import { memo } from 'react';
 import type { CellValue, ColumnInfo } from '../../../protocol/db.js';
@@ -68,7 +69,7 @@ const Field = memo(function Field(p: FieldProps) {
     <div className={`dt-field${edited ? ' edited' : ''}`} data-testid="detail-field" data-column={column.name}>
       <div className="dt-label">
         <span className="dt-name">
-          {column.pk ? '🔑 ' : ''}
+          {column.pk && <KeyMark />}
           {column.name}
         </span>
         <span className="dt-type">{column.type}</span>

@@ -19,8 +19,9 @@ import { GridRow } from './GridRow.js';
 import { rowCopyText } from './gridClipboard.js';
 import { editAt, followForeignKey, openViewer } from './gridCommands.js';
 import { cellClipboard, openRowMenu, pasteIntoGrid } from './gridMenuActions.js';
-import { columnLooks, columnWidths, editedCells, editText, gridMessage, GUTTER, HEADER_H, OVERSCAN, rowCount, ROW_H, shownValue } from './gridModel.js';
-import { arrowCol, arrowRow, nextCell, type CellPos } from './gridNav.js';
+import { colWidthKey } from './colWidthKey.js';
+import { columnLooks, columnWidths, editedCells, fitWidth, editText, gridMessage, GUTTER, HEADER_H, OVERSCAN, rowCount, ROW_H, shownValue } from './gridModel.js';
+import { arrowCol, arrowRow, firstVisibleCell, nextCell, type CellPos } from './gridNav.js';
 import { PickList } from './PickList.js';
 import type { Rect } from './pickModel.js';
 import { rowRef, type RowRef } from './rowRef.js';
@@ -54,7 +55,19 @@ function DataGrid({ tab }: { tab: Tab }) {
     if (!g.loaded && !g.loading) void store().gridLoad(tabId, { offset: 0 });
   }, [tabId, tab.table, g.loaded, g.loading]);
 
-  const widths = useMemo(() => columnWidths(g.columns, g.rows), [g.columns, g.rows]);
+  const widthKey = useUi((s) => colWidthKey(s, tab.table ?? ''));
+  const dragged = useUi((s) => s.layout.cols[widthKey]);
+  const measured = useMemo(() => columnWidths(g.columns, g.rows), [g.columns, g.rows]);
+  const widths = useMemo(() => measured.map((w, ci) => dragged?.[g.columns[ci]?.name ?? ''] ?? w), [measured, dragged, g.columns]);
+  const resizeColumn = useCallback((ci: number, w: number) => {
+    const name = store().gridGet(tabId).columns[ci]?.name;
+    if (name !== undefined) store().setColWidth(widthKey, name, w);
+  }, [tabId, widthKey]);
+  const fitColumn = useCallback((ci: number) => {
+    const cur = store().gridGet(tabId);
+    const column = cur.columns[ci];
+    if (column) store().setColWidth(widthKey, column.name, fitWidth(column, cur.rows, ci));
+  }, [tabId, widthKey]);
   const looks = useMemo(() => columnLooks(g.columns), [g.columns]);
   const lefts = useMemo(() => widths.reduce<number[]>((acc, w, i) => [...acc, (acc[i] ?? 0) + w], [0]), [widths]);
   const fullWidth = GUTTER + (lefts[lefts.length - 1] ?? 0);
@@ -82,6 +95,14 @@ function DataGrid({ tab }: { tab: Tab }) {
   });
 
   const focusGrid = () => scroller.current?.focus({ preventScroll: true });
+
+  // A table tab that opens or comes back takes the keyboard.
+  useEffect(() => focusGrid(), []);
+
+  const firstInSight = () => {
+    const el = scroller.current;
+    return firstVisibleCell(el?.scrollTop ?? 0, el?.scrollLeft ?? 0, rowCount(store().gridGet(tabId)), lefts, ROW_H);
+  };
 
   const scrollToCell = useCallback(
     (ri: number, ci: number | null) => {
@@ -216,17 +237,28 @@ function DataGrid({ tab }: { tab: Tab }) {
       case 'ArrowDown':
       case 'ArrowUp': {
         e.preventDefault();
-        const ri = arrowRow(cur.sel, e.key === 'ArrowDown' ? 1 : -1, rows);
+        if (rows === 0) return;
+        // Without a clicked cell the keys start at the first cell in sight, not at a row scrolled away.
+        const start = focus ? null : firstInSight();
+        const ri = cur.sel === null && start ? start.ri : arrowRow(cur.sel, e.key === 'ArrowDown' ? 1 : -1, rows);
         if (ri === null) return;
         store().gridSelect(tabId, ri);
-        if (focus) setFocus({ ri, ci: focus.ci });
+        setFocus({ ri, ci: focus?.ci ?? start?.ci ?? 0 });
         scrollToCell(ri, null);
         return;
       }
       case 'ArrowLeft':
       case 'ArrowRight': {
-        if (!focus) return;
         e.preventDefault();
+        if (!focus) {
+          const start = firstInSight();
+          if (!start) return;
+          const ri = cur.sel ?? start.ri;
+          store().gridSelect(tabId, ri);
+          setFocus({ ri, ci: start.ci });
+          scrollToCell(ri, start.ci);
+          return;
+        }
         const ci = arrowCol(focus.ci, e.key === 'ArrowRight' ? 1 : -1, cur.columns.length);
         setFocus({ ri: focus.ri, ci });
         scrollToCell(focus.ri, ci);
@@ -245,11 +277,16 @@ function DataGrid({ tab }: { tab: Tab }) {
       case 'Enter': {
         if (cur.sel === null) return;
         e.preventDefault();
+        // The cell edited is always one the user can see: the focused one, brought into view, or the
+        // first column in sight of a drawn selected row.
         if (focus && focus.ri === cur.sel) {
           scrollToCell(focus.ri, focus.ci);
           startEdit(focus.ri, focus.ci);
-        } else if (cur.columns.length > 0 && scroller.current?.querySelector(`[data-ri="${cur.sel}"] [data-ci="0"]`)) {
-          startEdit(cur.sel, 0);
+        } else if (cur.columns.length > 0 && scroller.current?.querySelector(`[data-ri="${cur.sel}"]`)) {
+          const ci = firstInSight()?.ci ?? 0;
+          setFocus({ ri: cur.sel, ci });
+          scrollToCell(cur.sel, ci);
+          startEdit(cur.sel, ci);
         }
         return;
       }
@@ -308,7 +345,14 @@ function DataGrid({ tab }: { tab: Tab }) {
         onPaste={onPaste}
       >
         <div className="g-inner" style={{ width: fullWidth, height: virtual.getTotalSize() }}>
-          <GridHeader columns={g.columns} widths={widths} sort={tab.sort} onSort={(ci) => void store().gridSort(tabId, ci)} />
+          <GridHeader
+            columns={g.columns}
+            widths={widths}
+            sort={tab.sort}
+            onSort={(ci) => void store().gridSort(tabId, ci)}
+            onResize={resizeColumn}
+            onFit={fitColumn}
+          />
           {items.map((item) => {
             const ri = item.index;
             const isNew = ri >= g.rows.length;

@@ -1,4 +1,5 @@
 /** The footer under the grid: row actions, the unsaved-change bar, paging, export and the filter toggle. */
+import { Download, Filter } from 'lucide-react';
 import { useRef } from 'react';
 import { PAGE } from '../../store/index.js';
 import { uiStore } from '../../store/window.js';
@@ -21,24 +22,29 @@ export function GridFooter({ tabId, g, pending, mod }: GridFooterProps) {
   return (
     <div className="g-foot" data-testid="grid-footer">
       <button type="button" className="btn btn-sm" title="Add row" onClick={() => s().gridAddRow(tabId)}>
-        + Row
+        +<span className="g-word"> Row</span>
       </button>
       {g.sel !== null && (
         <button type="button" className="btn btn-sm" title="Delete selected row" onClick={() => s().gridDeleteRow(tabId)}>
-          − Delete
+          −<span className="g-word"> Delete</span>
         </button>
       )}
       {pending > 0 && (
         <span className="g-unsaved" data-testid="unsaved">
           <span className="g-unsaved-dot" />
-          {unsavedText(pending)} ·{' '}
+          <span className="g-unsaved-text">{unsavedText(pending)} ·</span>{' '}
           <button type="button" className="link" onClick={() => s().gridDiscard(tabId)}>
             Discard
           </button>{' '}
           ·{' '}
           <button type="button" className="link strong" onClick={() => void s().gridCommit(tabId)}>
-            Commit {mod}S
+            Commit<span className="g-key"> {mod}S</span>
           </button>
+        </span>
+      )}
+      {g.commitError !== null && (
+        <span className="g-commit-error" data-testid="commit-error" title={g.commitError}>
+          {g.commitError}
         </span>
       )}
       <span className="g-fill" />
@@ -72,8 +78,9 @@ export function GridFooter({ tabId, g, pending, mod }: GridFooterProps) {
           ›
         </button>
       </span>
-      <button type="button" className="btn btn-sm" onClick={() => openTableExport(tabId)}>
-        Export…
+      <button type="button" className="btn btn-sm" title="Export…" onClick={() => openTableExport(tabId)}>
+        <Download className="g-icon" size={13} aria-hidden />
+        <span className="g-word">Export…</span>
       </button>
       <button
         type="button"
@@ -82,7 +89,8 @@ export function GridFooter({ tabId, g, pending, mod }: GridFooterProps) {
         title={`Filters ${mod}F`}
         onClick={() => s().gridSet(tabId, (x) => ({ showFilter: !x.showFilter }))}
       >
-        Filters
+        <Filter className="g-icon" size={13} aria-hidden />
+        <span className="g-word">Filters</span>
       </button>
     </div>
   );

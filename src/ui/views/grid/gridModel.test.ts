@@ -21,6 +21,16 @@ describe('column widths', () => {
     expect(columnWidths([col('a_rather_long_column_name_here')], [])).toEqual([30 * 8 + 28 > 240 ? 240 : 268]);
     expect(columnWidths([col('created_at')], [[null]])).toEqual([108]);
   });
+
+  it('leave room for the cell controls beside the measured text', () => {
+    // A date of ten characters is 98 wide; its pick-list control gets room of its own.
+    expect(columnWidths([col('born', 'date')], [['2024-01-15']])).toEqual([98 + 16]);
+    expect(columnWidths([col('owner', 'integer', { fk: 'users(id)' }), col('doc', 'json')], [[1, '{}']])).toEqual([86, 86]);
+    expect(columnWidths([col('big', 'text')], [['w'.repeat(400)]])).toEqual([240]);
+    // NOT NULL without a default: the header's type line carries the mark and must fit.
+    expect(columnWidths([col('n', 'text', { nullable: false })], [['x']])).toEqual([Math.round(15 * 6.4 + 14)]);
+    expect(columnWidths([col('n', 'text', { nullable: false, default: "''" })], [['x']])).toEqual([70]);
+  });
 });
 
 describe('shown values and edited looks', () => {

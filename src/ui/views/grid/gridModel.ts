@@ -12,14 +12,42 @@ export const OVERSCAN = 12;
 export const WIDTH_SAMPLE = 60;
 export const HEADER_H = 40;
 
-/** Widths from the names and the first 60 loaded rows, each between 70 and 240 pixels. */
+/** Room a cell control ("→", "▾", "⤢") takes beside the text. */
+export const CONTROL_W = 16;
+
+/** How many small controls a column's cells can show beside their text. */
+export function cellControls(column: ColumnInfo): number {
+  return (column.fk ? 1 : 0) + (cellOptions(column) ? 1 : 0) + (usesViewer(column) ? 1 : 0);
+}
+
+/**
+ * Widths from the names and the first 60 loaded rows, each between 70 and 240 pixels, plus the room
+ * of the column's cell controls, so that they never cover a value the width was made for.
+ */
 export function columnWidths(columns: readonly ColumnInfo[], rows: readonly (readonly CellValue[])[]): number[] {
   const sample = rows.slice(0, WIDTH_SAMPLE);
   return columns.map((c, ci) => {
     let w = c.name.length * 8 + 28;
     for (const row of sample) w = Math.max(w, Math.min(240, fmtCell(row[ci]).length * 7.6 + 22));
-    return Math.min(240, Math.max(70, w));
+    return Math.max(Math.min(240, Math.max(70, w)) + cellControls(c) * CONTROL_W, requiredTypeWidth(c));
   });
+}
+
+/** A column marked NOT NULL in its header is at least as wide as its type line with the mark. */
+function requiredTypeWidth(column: ColumnInfo): number {
+  return needsValue(column) ? Math.min(240, Math.round((column.type.length + 11) * 6.4 + 14)) : 0;
+}
+
+/** The width a column's content asks for, without the 240-pixel cap: what a double-click fits. */
+export function fitWidth(column: ColumnInfo, rows: readonly (readonly CellValue[])[], ci: number): number {
+  let w = column.name.length * 8 + 28;
+  for (const row of rows) w = Math.max(w, fmtCell(row[ci]).length * 7.6 + 22);
+  return Math.max(Math.round(Math.max(70, w) + cellControls(column) * CONTROL_W), requiredTypeWidth(column));
+}
+
+/** A NOT NULL column without a default: an insert must give it a value. */
+export function needsValue(column: ColumnInfo): boolean {
+  return !column.nullable && (column.default === null || column.default === '') && !/auto_increment|identity|generated/i.test(column.extra) && !column.pk;
 }
 
 /** JSON and blob cells open in the viewer instead of an edit field. */

@@ -38,3 +38,16 @@ export function arrowRow(sel: number | null, dir: 1 | -1, rows: number): number 
 export function arrowCol(ci: number, dir: 1 | -1, cols: number): number {
   return Math.min(cols - 1, Math.max(0, ci + dir));
 }
+
+/**
+ * The first cell wholly in sight: the top row below the sticky header and the leftmost column right
+ * of the sticky gutter, given the scroll position, the row height and the columns' left offsets.
+ */
+export function firstVisibleCell(scrollTop: number, scrollLeft: number, rows: number, lefts: readonly number[], rowH: number): CellPos | null {
+  const cols = lefts.length - 1;
+  if (rows === 0 || cols <= 0) return null;
+  const ri = Math.min(rows - 1, Math.max(0, Math.ceil(scrollTop / rowH - 0.01)));
+  let ci = lefts.findIndex((left, i) => i < cols && left >= scrollLeft - 0.5);
+  if (ci < 0) ci = cols - 1;
+  return { ri, ci };
+}

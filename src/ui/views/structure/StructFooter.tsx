@@ -1,4 +1,5 @@
 /** The structure view's footer: add and delete, the unsaved-change bar, the row count and "Reload". */
+import { RotateCw } from 'lucide-react';
 import type { StructPreview, StructState } from '../../store/index.js';
 import { uiStore } from '../../store/window.js';
 import { unsavedText } from '../grid/gridModel.js';
@@ -19,23 +20,23 @@ export function StructFooter({ tabId, kind, s, preview, rows, mod }: StructFoote
   return (
     <div className="g-foot" data-testid="struct-footer">
       <button type="button" className="btn btn-sm" onClick={() => (kind === 'structure' ? st().structAddCol(tabId) : st().structAddIdx(tabId))}>
-        {kind === 'structure' ? '+ Column' : '+ Index'}
+        +<span className="g-word">{kind === 'structure' ? ' Column' : ' Index'}</span>
       </button>
       {sel !== null && (
         <button type="button" className="btn btn-sm" onClick={() => st().structDrop(tabId, kind === 'structure' ? 'col' : 'idx')}>
-          − Delete
+          −<span className="g-word"> Delete</span>
         </button>
       )}
       {preview.count > 0 && (
         <span className="g-unsaved" data-testid="unsaved">
           <span className="g-unsaved-dot" />
-          {unsavedText(preview.count)} ·{' '}
+          <span className="g-unsaved-text">{unsavedText(preview.count)} ·</span>{' '}
           <button type="button" className="link" onClick={() => st().structDiscard(tabId)}>
             Discard
           </button>{' '}
           ·{' '}
           <button type="button" className="link strong" disabled={preview.error !== null} onClick={() => void st().structCommit(tabId)}>
-            Commit {mod}S
+            Commit<span className="g-key"> {mod}S</span>
           </button>
         </span>
       )}
@@ -43,8 +44,9 @@ export function StructFooter({ tabId, kind, s, preview, rows, mod }: StructFoote
       <span className="g-count" data-testid="struct-count">
         {s.loading ? 'Loading…' : `${rows}${kind === 'structure' ? ' columns' : ' indexes'}`}
       </span>
-      <button type="button" className="btn btn-sm" onClick={() => void st().structLoad(tabId)}>
-        Reload
+      <button type="button" className="btn btn-sm" title="Reload" onClick={() => void st().structLoad(tabId)}>
+        <RotateCw className="g-icon" size={12} aria-hidden />
+        <span className="g-word">Reload</span>
       </button>
     </div>
   );

@@ -3,6 +3,7 @@
  * editable grid in the data grid's look, the generator's refusal, and the footer that commits the
  * change script. Edits live in the tab's structure record; both views share it.
  */
+import { KeyMark } from '../common/KeyMark.js';
 import { useEffect, useMemo, useRef, useState, type ClipboardEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import type { ColumnInfo, IndexInfo } from '../../../protocol/db.js';
 import { CUSTOM_DEFAULT } from '../../../sql/catalogues.js';
@@ -359,7 +360,7 @@ function StructGrid({ tab, kind }: { tab: Tab; kind: StructKind }) {
                         ) : (
                           <>
                             <span className={`g-text${text === '' ? ' g-empty' : ''}`}>
-                              {f.field === 'name' && kind === 'structure' && (row as ColumnInfo).pk && '🔑 '}
+                              {f.field === 'name' && kind === 'structure' && (row as ColumnInfo).pk && <KeyMark />}
                               {text === '' ? emptyShown(f.field) : text}
                             </span>
                             {fk && (

@@ -1,6 +1,7 @@
 /** The main area: the tab strip, the active tab's view (or the hints when none), and the activity log. */
 import './mainArea.css';
 import { ActivityLog } from '../activity/ActivityLog.js';
+import { PanelEdge } from './PanelEdge.js';
 import type { Tab } from '../../store/index.js';
 import { useUi } from '../../store/react.js';
 import { uiStore } from '../../store/window.js';
@@ -81,7 +82,13 @@ function ActiveView() {
 
 function ActivitySlot() {
   const shown = useUi((s) => s.showActivity);
-  return shown ? <ActivityLog /> : null;
+  if (!shown) return null;
+  return (
+    <>
+      <PanelEdge panel="activity" />
+      <ActivityLog />
+    </>
+  );
 }
 
 export function MainArea() {

@@ -3,7 +3,7 @@
  * breadcrumb, safe-mode badge, the command box in the middle and the panel buttons on the right.
  */
 import './topbar.css';
-import { PanelBottom, PanelRight, RotateCw, Search } from 'lucide-react';
+import { PanelBottom, PanelRight, RotateCw, Search, Unplug } from 'lucide-react';
 import type { CSSProperties } from 'react';
 import { appInfo } from '../../platform/bridge.js';
 import { activeWs } from '../../store/index.js';
@@ -50,7 +50,7 @@ function Crumbs() {
   if (!session || !conn) return null;
   const mod = modKey();
   return (
-    <span className="ws-crumbs" data-testid="crumbs">
+    <span className={`ws-crumbs${tab ? ' with-tab' : ''}`} data-testid="crumbs">
       <button
         type="button"
         className="ws-crumb"
@@ -73,12 +73,12 @@ function Crumbs() {
         <span className="ws-caret">▾</span>
       </button>
       {tab && (
-        <>
+        <span className="ws-tab-crumb">
           <span className="ws-crumb-sep">/</span>
           <span className="ws-crumb-tab mono" data-testid="crumb-tab">
             {tabTitle(tab)}
           </span>
-        </>
+        </span>
       )}
     </span>
   );
@@ -107,12 +107,20 @@ function CommandBox() {
           if (sid) void reconnect(uiStore(), sid);
         }}
       >
+        <Unplug size={13} strokeWidth={2} aria-hidden />
         <span className="ws-command-text">Disconnected — click to reconnect</span>
       </button>
     );
   }
   return (
-    <button type="button" className="ws-command" data-testid="command-box" onClick={() => store().openModal({ kind: 'palette' })}>
+    <button
+      type="button"
+      className="ws-command"
+      data-testid="command-box"
+      title={`Search tables, run commands ${modKey()}P`}
+      aria-label="Search tables, run commands"
+      onClick={() => store().openModal({ kind: 'palette' })}
+    >
       <Search size={13} strokeWidth={2} aria-hidden />
       <span className="ws-command-text">Search tables, run commands…</span>
       <span className="kbd">{modKey()}P</span>
@@ -167,21 +175,21 @@ function PanelButtons() {
 
 export function TopBar() {
   const renders = useRenderCount();
+  // One flat row, so that the bar gives way in order: the crumbs shorten first, then the command box
+  // shrinks to its icon; everything else keeps its size.
   return (
     <header className="topbar ws-topbar" data-testid="topbar" data-renders={renders}>
-      <span className="ws-topbar-left">
-        <WindowControls />
-        <button type="button" className="ws-logo" title="All connections" aria-label="All connections" data-testid="logo" onClick={() => store().goLauncher()}>
-          <LogoMark size={24} />
-        </button>
-        <MenuBar />
-        <Crumbs />
-        <SafeBadge />
-      </span>
+      <WindowControls />
+      <button type="button" className="ws-logo" title="All connections" aria-label="All connections" data-testid="logo" onClick={() => store().goLauncher()}>
+        <LogoMark size={24} />
+      </button>
+      <MenuBar />
+      <Crumbs />
+      <SafeBadge />
+      <span className="ws-topbar-gap" />
       <CommandBox />
-      <span className="ws-topbar-fill">
-        <PanelButtons />
-      </span>
+      <span className="ws-topbar-gap" />
+      <PanelButtons />
     </header>
   );
 }

@@ -3,12 +3,13 @@
  * A session that is down keeps only the top bar, whose command box reconnects it.
  */
 import './workspace.css';
-import { memo, useEffect } from 'react';
+import { memo, useEffect, type CSSProperties, type ReactNode } from 'react';
 import { Details } from '../details/Details.js';
 import { Sidebar } from '../sidebar/Sidebar.js';
 import { useUi } from '../../store/react.js';
 import { uiStore } from '../../store/window.js';
 import { MainArea } from './MainArea.js';
+import { PanelEdge } from './PanelEdge.js';
 import { Rail } from './Rail.js';
 import { useRenderCount } from './renderCount.js';
 import { frameMode } from './selectors.js';
@@ -28,12 +29,35 @@ function SchemaLoader() {
 
 function SidebarSlot() {
   const shown = useUi((s) => s.showSidebar);
-  return shown ? <Sidebar /> : null;
+  if (!shown) return null;
+  return (
+    <>
+      <Sidebar />
+      <PanelEdge panel="sidebar" />
+    </>
+  );
 }
 
 function DetailsSlot() {
   const shown = useUi((s) => s.showDetails);
-  return shown ? <Details /> : null;
+  if (!shown) return null;
+  return (
+    <>
+      <PanelEdge panel="details" />
+      <Details />
+    </>
+  );
+}
+
+/** The panels' remembered sizes, as the variables their styles read. */
+function Body({ children }: { children: ReactNode }) {
+  const panels = useUi((s) => s.layout.panels);
+  const style = { '--sidebar-w': `${panels.sidebar}px`, '--details-w': `${panels.details}px`, '--activity-h': `${panels.activity}px` } as CSSProperties;
+  return (
+    <div className="ws-body" style={style}>
+      {children}
+    </div>
+  );
 }
 
 function NoConnection() {
@@ -61,12 +85,12 @@ export const Workspace = memo(function Workspace() {
           {mode === 'down' ? (
             <div className="ws-body down" data-testid="down-body" />
           ) : (
-            <div className="ws-body">
+            <Body>
               <Rail />
               <SidebarSlot />
               <MainArea />
               <DetailsSlot />
-            </div>
+            </Body>
           )}
         </>
       )}
