@@ -1,11 +1,12 @@
 /**
  * A packaged build made by `npm run package`, unpacked into a folder of its own, updating itself:
- * a download with a wrong hash and an incomplete archive are refused with the running version left
- * as it was; a good archive is installed on "Restart & update" and the new version starts in its place.
+ * a download with a wrong hash and an archive of the wrong version are refused with the running
+ * version left as it was; a version that cannot start is switched back; a good archive is installed
+ * on "Restart & update" and the new version starts in its place.
  * The window is a stand-in browser that notes who started it and stays open until it is ended.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, openSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,6 +21,8 @@ let work: string;
 let appDir: string;
 let dataDir: string;
 let windows: string;
+let good: Buffer;
+let crashing: Buffer;
 const started: ChildProcess[] = [];
 const corePids = new Set<number>();
 
@@ -63,6 +66,15 @@ async function connect(page: string): Promise<{ bridge: Bridge; version: string;
   return { bridge, version, close: () => socket.close() };
 }
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const appVersion = () => (JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as { version: string }).version;
 
 describe('a packaged build', () => {
@@ -83,6 +95,15 @@ describe('a packaged build', () => {
     const bytes = readFileSync(v2);
     web.file('/files/good.tar.gz', bytes);
     web.file('/files/bad.tar.gz', bytes);
+    // Version 2.0.0 whose core dies at once: complete and matching its hash, but it cannot start.
+    const broken = join(work, 'broken');
+    mkdirSync(broken);
+    execFileSync('tar', ['xzf', v2, '-C', broken]);
+    writeFileSync(join(broken, 'Tavorly', 'dist', 'core', 'main.js'), 'process.exit(3);\n');
+    execFileSync('tar', ['czf', join(work, 'broken.tar.gz'), '-C', broken, 'Tavorly']);
+    crashing = readFileSync(join(work, 'broken.tar.gz'));
+    web.file('/files/crashing.tar.gz', crashing);
+    good = bytes;
 
     // Started as a user would: the start script, no npm, a web service named to it.
     const child = spawn(join(appDir, 'tavorly'), [], {
@@ -95,12 +116,13 @@ describe('a packaged build', () => {
         TAVORLY_BROWSER: browser,
         DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/tavorly-test-bus',
       },
-      stdio: 'ignore',
+      stdio: ['ignore', 'ignore', openSync(join(work, 'core-errors.log'), 'a')],
     });
     started.push(child);
-  }, 120_000);
+  }, 180_000);
 
   afterAll(async () => {
+    if (work && existsSync(join(work, 'core-errors.log'))) process.stdout.write(`[packaged] core errors:\n${readFileSync(join(work, 'core-errors.log'), 'utf8')}`);
     for (const { pid } of windowLines()) corePids.add(pid);
     for (const pid of corePids) {
       try {
@@ -117,8 +139,7 @@ describe('a packaged build', () => {
 
   it('refuses bad downloads and archives, then updates itself and restarts into the new version', async () => {
     await expect.poll(() => windowLines().length, { timeout: 20_000 }).toBe(1);
-    const first = windowLines()[0]!;
-    const v1 = await connect(first.page);
+    const v1 = await connect(windowLines()[0]!.page);
     expect(v1.version).toBe('1.0.1');
     expect(existsSync(join(appDir, 'PACKAGED'))).toBe(true);
 
@@ -132,7 +153,7 @@ describe('a packaged build', () => {
     expect(readdirSync(join(dataDir, 'updates'))).toEqual([]);
 
     // Right hash, but the archive holds another version than the feed says: refused at install, app left running.
-    feed('/files/good.tar.gz', sha512(readFileSync(join(work, 'out-2.0.0', readdirSync(join(work, 'out-2.0.0'))[0]!))), '1.5.0');
+    feed('/files/good.tar.gz', sha512(good), '1.5.0');
     expect(await check()).toMatchObject({ status: 'downloaded', version: '1.5.0' });
     const refused = new Promise<UpdateState>((resolve) => {
       const off = v1.bridge.subscribe('update', (s) => {
@@ -148,25 +169,38 @@ describe('a packaged build', () => {
     expect(readdirSync(join(work, 'apps'))).toEqual(['Tavorly']);
     expect((await v1.bridge.request('getUpdateState')).status).toBe('error');
 
-    // The real thing.
-    feed('/files/good.tar.gz', sha512(readFileSync(join(work, 'out-2.0.0', readdirSync(join(work, 'out-2.0.0'))[0]!))));
-    expect(await check()).toMatchObject({ status: 'downloaded', version: '2.0.0', notes: 'New' });
+    // A version that cannot start: switched in, found dead, the running version put back and started again.
+    feed('/files/crashing.tar.gz', sha512(crashing));
+    expect(await check()).toMatchObject({ status: 'downloaded', version: '2.0.0' });
+    await v1.bridge.request('installUpdate');
+    await expect.poll(() => windowLines().length, { timeout: 40_000 }).toBe(2);
+    const again = await connect(windowLines()[1]!.page);
+    expect(again.version).toBe('1.0.1');
+    expect(appVersion()).toBe('1.0.1');
+    expect(readdirSync(join(work, 'apps'))).toEqual(['Tavorly']);
+    await expect.poll(() => started[0]!.exitCode, { timeout: 20_000 }).toBe(0);
+
+    // The real thing, from the version started again.
+    web.received.length = 0;
+    feed('/files/good.tar.gz', sha512(good));
+    expect(await (again.bridge.request('checkForUpdates') as Promise<UpdateState>)).toMatchObject({ status: 'downloaded', version: '2.0.0', notes: 'New' });
     for (const q of web.received.filter((r) => r.path !== '/ping')) {
       expect(q.headers['x-app-version']).toBe('1.0.1');
       expect(q.headers['x-install-id']).toMatch(/^[0-9a-f-]{36}$/);
     }
-    await v1.bridge.request('installUpdate');
-    await expect.poll(() => windowLines().length, { timeout: 40_000 }).toBe(2);
-    const second = windowLines()[1]!;
-    expect(second.pid).not.toBe(first.pid);
-    const v2 = await connect(second.page);
+    await again.bridge.request('installUpdate');
+    await expect.poll(() => windowLines().length, { timeout: 40_000 }).toBe(3);
+    const third = windowLines()[2]!;
+    expect(third.pid).not.toBe(windowLines()[1]!.pid);
+    const v2 = await connect(third.page);
     expect(v2.version).toBe('2.0.0');
     expect(appVersion()).toBe('2.0.0');
-    // The old version is gone once the new one is up, and so is the old process.
+    // The old version is gone once the new one is up, and so is its process and its archive.
     await expect.poll(() => readdirSync(join(work, 'apps')), { timeout: 20_000 }).toEqual(['Tavorly']);
-    await expect.poll(() => started[0]!.exitCode, { timeout: 20_000 }).toBe(0);
-    expect(existsSync(join(dataDir, 'updates', 'switch.json'))).toBe(false);
+    await expect.poll(() => alive(windowLines()[1]!.pid), { timeout: 20_000 }).toBe(false);
+    expect(readdirSync(join(dataDir, 'updates'))).toEqual([]);
+    again.close();
     v1.close();
     v2.close();
-  }, 120_000);
+  }, 240_000);
 });

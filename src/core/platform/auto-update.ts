@@ -4,7 +4,7 @@
  * the way out of a normal quit. Everything it does is told through reports; it never throws at
  * its caller for a failed check or download.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { downloadUpdate } from './update-download.js';
 import { pickRelease, type Release, type ReleaseInfo } from './update-feed.js';
@@ -78,10 +78,16 @@ export function createUpdateService(env: ServiceEnv): UpdateService {
     for (const l of listeners) l(r);
   };
 
+  const infoOf = (r: Release): ReleaseInfo => ({ version: r.version, mandatory: r.mandatory, ...(r.notes !== undefined ? { notes: r.notes } : {}) });
+
   const download = async (): Promise<void> => {
     if (!found || !config) return;
-    if (downloaded?.version === found.version) return;
     const release = found;
+    if (downloaded?.version === release.version && existsSync(downloaded.path)) {
+      // Found again after an error: the checked archive is still here.
+      report({ kind: 'downloaded', info: infoOf(release) });
+      return;
+    }
     const headers = config.headers;
     downloading ??= (async () => {
       try {
@@ -94,7 +100,7 @@ export function createUpdateService(env: ServiceEnv): UpdateService {
           onProgress: (p) => report({ kind: 'progress', percent: p.percent, bytesPerSecond: p.bytesPerSecond }),
         });
         downloaded = { path, version: release.version };
-        report({ kind: 'downloaded', info: { version: release.version, mandatory: release.mandatory, ...(release.notes !== undefined ? { notes: release.notes } : {}) } });
+        report({ kind: 'downloaded', info: infoOf(release) });
       } catch (err) {
         report({ kind: 'error', message: messageOf(err) });
       } finally {
@@ -104,13 +110,17 @@ export function createUpdateService(env: ServiceEnv): UpdateService {
     return downloading;
   };
 
-  const stage = async (): Promise<{ dir: string; version: string }> => {
-    if (!downloaded) throw new Error('No update has been downloaded');
-    if (!env.packaged) throw new Error('Updates are installed only into a packaged build of Tavorly; this is a development run');
-    if (staged?.version !== downloaded.version) {
-      staged = { dir: await stageUpdate(downloaded.path, env.appRoot, downloaded.version), version: downloaded.version };
-    }
-    return staged;
+  let staging: Promise<{ dir: string; version: string }> | null = null;
+  const stage = (): Promise<{ dir: string; version: string }> => {
+    if (!downloaded) return Promise.reject(new Error('No update has been downloaded'));
+    if (!env.packaged) return Promise.reject(new Error('Updates are installed only into a packaged build of Tavorly; this is a development run'));
+    const { path, version } = downloaded;
+    if (staged?.version === version && existsSync(staged.dir)) return Promise.resolve(staged);
+    // One unpacking at a time: a second request waits for the first.
+    staging ??= stageUpdate(path, env.appRoot, version)
+      .then((dir) => (staged = { dir, version }))
+      .finally(() => (staging = null));
+    return staging;
   };
 
   const waitForStart = (child: ReturnType<typeof startApp>) =>
@@ -193,7 +203,7 @@ export function createUpdateService(env: ServiceEnv): UpdateService {
         return;
       }
       found = { ...release, feedUrl };
-      report({ kind: 'available', info: { version: release.version, mandatory: release.mandatory, ...(release.notes !== undefined ? { notes: release.notes } : {}) } });
+      report({ kind: 'available', info: infoOf(release) });
       if (config.autoDownload) await download();
     },
     download,
@@ -213,10 +223,14 @@ export function createUpdateService(env: ServiceEnv): UpdateService {
   };
 }
 
-/** Run once a packaged build is up: the folder of the version it replaced goes now. */
+/** Run once a packaged build is up: the folder of the version it replaced goes now, and so does its archive. */
 export function finishStartedUpdate(appRoot: string, version: string, dataDir: string): void {
   try {
-    finishSwitch(appRoot, version, switchRecordPath(dataDir));
+    if (!finishSwitch(appRoot, version, switchRecordPath(dataDir))) return;
+    const dir = join(dataDir, 'updates');
+    for (const name of readdirSync(dir)) {
+      if (/\.(tar\.gz|tgz|partial)$/.test(name)) rmSync(join(dir, name), { force: true });
+    }
   } catch (err) {
     console.error('[update] could not remove the replaced version:', messageOf(err));
   }

@@ -6,6 +6,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { startScriptName } from './start-script.js';
 import { unpackArchive } from './update-archive.js';
@@ -33,15 +34,18 @@ function checkUnpacked(dir: string, version: string): void {
   if (found !== version) throw new Error(`The update archive holds version ${String(found)}, not ${version}; it will not be installed`);
 }
 
+const REMOVE = { recursive: true, force: true, maxRetries: 5, retryDelay: 100 } as const;
+
 /** Unpacks and checks the archive in a folder beside the app; nothing of the running app is touched. */
 export async function stageUpdate(archive: string, appRoot: string, version: string): Promise<string> {
   const staging = join(dirname(appRoot), `.${basename(appRoot)}-${version}.incoming`);
-  rmSync(staging, { recursive: true, force: true });
+  await rm(staging, REMOVE);
   try {
     await unpackArchive(archive, staging);
     checkUnpacked(staging, version);
   } catch (err) {
-    rmSync(staging, { recursive: true, force: true });
+    // The reason it was refused is what the user needs to read, not a failed clean-up.
+    await rm(staging, REMOVE).catch((e: unknown) => console.error('[update] could not remove', staging, e));
     throw err;
   }
   return staging;
