@@ -20,10 +20,13 @@ describe('buildWhere', () => {
     ['is null with empty value', 'Ms', [f('name', 'is null', '')], '`name` IS NULL'],
     ['off filter ignored', 'Pg', [f('a', '=', '1', false)], ''],
     ['blank value is a value', 'Pg', [f('a', '=', '  ')], `"a" = '  '`],
-    ['contains on PostgreSQL', 'Pg', [f('name', 'contains', "O'Br")], `"name"::text ILIKE '%O''Br%'`],
-    ['contains on CockroachDB', 'Cr', [f('n', 'contains', 'x')], `"n"::text ILIKE '%x%'`],
-    ['contains on MySQL', 'Ms', [f('name', 'contains', 'a_b%')], "`name` LIKE '%a_b%%'"],
-    ['contains on SQLite', 'Sl', [f('name', 'contains', 'x')], `"name" LIKE '%x%'`],
+    ['contains on PostgreSQL', 'Pg', [f('name', 'contains', "O'Br")], `"name"::text ILIKE '%O''Br%' ESCAPE '!'`],
+    ['contains on CockroachDB', 'Cr', [f('n', 'contains', 'x')], `"n"::text ILIKE '%x%' ESCAPE '!'`],
+    // What the user typed matches literally: wildcards and the escape character are escaped.
+    ['contains on MySQL', 'Ms', [f('name', 'contains', 'a_b%!')], "`name` LIKE '%a!_b!%!!%' ESCAPE '!'"],
+    ['contains on SQLite', 'Sl', [f('name', 'contains', 'x')], `"name" LIKE '%x%' ESCAPE '!'`],
+    ['contains a backslash on PostgreSQL', 'Pg', [f('p', 'contains', 'C:\\d')], `"p"::text ILIKE '%C:\\d%' ESCAPE '!'`],
+    ['contains a backslash on MariaDB', 'Ma', [f('p', 'contains', 'C:\\d')], "`p` LIKE '%C:\\\\d%' ESCAPE '!'"],
     ['= on MySQL doubles a final backslash', 'Ms', [f('p', '=', 'C:\\')], "`p` = 'C:\\\\'"],
     ['backslash quote on MariaDB stays inside', 'Ma', [f('p', '=', "\\' OR 1=1 -- ")], "`p` = '\\\\'' OR 1=1 -- '"],
     ['= on PostgreSQL keeps backslashes', 'Pg', [f('p', '=', 'C:\\')], `"p" = 'C:\\'`],
@@ -43,6 +46,31 @@ describe('buildWhere', () => {
   ];
   it.each(cases)('%s', (_, engine, filters, where) => {
     expect(buildWhere(engine, filters)).toBe(where);
+  });
+
+  it('compares values the way the grid shows them when the columns are known', () => {
+    const columns = [
+      { name: 'tags', type: 'varchar(5)[]' },
+      { name: 'spot', type: 'point' },
+      { name: 'doc', type: 'json' },
+      { name: 'n', type: 'int4' },
+      { name: 'bits', type: 'bit(8)' },
+      { name: 'geo', type: 'point' },
+      { name: 'f', type: 'float' },
+    ];
+    const cases: [string, Filter, string][] = [
+      ['Pg', f('tags', '=', '{a,b}'), `"tags"::text = '{a,b}'`],
+      ['Pg', f('spot', '=', '(1.5,-2.25)'), `"spot"::text = '(1.5,-2.25)'`],
+      ['Pg', f('doc', '≠', '{}'), `"doc"::text <> '{}'`],
+      ['Pg', f('n', '>', '5'), `"n" > '5'`],
+      ['Pg', f('tags', 'is null', ''), `"tags" IS NULL`],
+      ['Ma', f('bits', '=', '5'), "`bits` + 0 = '5'"],
+      ['Ma', f('geo', 'contains', 'POINT'), "ST_AsText(`geo`) LIKE '%POINT%' ESCAPE '!'"],
+      ['Ma', f('f', '=', '0.1'), "CONCAT(`f`) = '0.1'"],
+      ['Ma', f('f', '>', '0.1'), "`f` > '0.1'"],
+      ['Sl', f('tags', '=', 'x'), `"tags" = 'x'`],
+    ];
+    for (const [engine, filter, where] of cases) expect(buildWhere(engine, [filter], columns), `${engine} ${filter.col}`).toBe(where);
   });
 
   it('refuses an unknown operator with a clear error', () => {

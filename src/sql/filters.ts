@@ -1,6 +1,7 @@
 /** Table-grid filters and the WHERE text built from them. */
-import { isPostgresFamily } from './families.js';
+import { isMysqlFamily, isPostgresFamily, isSqliteFamily } from './families.js';
 import { quoteIdent, strLiteral } from './quote.js';
+import type { ColumnInfo } from './types.js';
 
 export const FILTER_OPS = ['contains', '=', '≠', '>', '<', 'is null'] as const;
 export type FilterOp = (typeof FILTER_OPS)[number];
@@ -14,6 +15,8 @@ export interface Filter {
   val: string;
 }
 
+type TypedColumn = Pick<ColumnInfo, 'name' | 'type'>;
+
 export function newFilter(col: string): Filter {
   return { on: true, col, op: 'contains', val: '' };
 }
@@ -25,17 +28,48 @@ function applies(f: Filter): boolean {
   return f.op === 'is null' || f.val !== '';
 }
 
-function condition(engine: string, f: Filter): string {
+/** "contains" matches the typed text literally: its "%", "_" and the escape character are escaped. */
+const LIKE_ESCAPE = '!';
+
+function likeBody(text: string): string {
+  return text.replace(/[!%_]/g, (c) => LIKE_ESCAPE + c);
+}
+
+// PostgreSQL types without "=" for a quoted literal (or whose literal is not their shown text):
+// they compare as the text the grid shows.
+const PG_AS_TEXT = /^(json|xml|point|line|lseg|box|path|polygon|circle)$/i;
+const MY_SPATIAL = /^(geometry|point|linestring|polygon|multipoint|multilinestring|multipolygon|geometrycollection|geomcollection)\b/i;
+const MY_BIT = /^bit(\(\d+\))?$/i;
+const MY_FLOAT = /^(float|double|real)\b/i;
+
+/** The column as it is compared: itself, or the form whose value is the text the grid shows. */
+function compared(engine: string, col: string, type: string, op: FilterOp): string {
+  const base = type.trim().replace(/\(.*\)/, '');
+  if (isMysqlFamily(engine)) {
+    if (MY_SPATIAL.test(base)) return `ST_AsText(${col})`;
+    // BIT compares as its number, not as its bytes.
+    if (MY_BIT.test(type.trim())) return `${col} + 0`;
+    // A float equals its shown text, not the nearest double of that text.
+    if (MY_FLOAT.test(base) && (op === '=' || op === '≠')) return `CONCAT(${col})`;
+    return col;
+  }
+  if (isSqliteFamily(engine)) return col;
+  if (type.endsWith('[]') || PG_AS_TEXT.test(base)) return `${col}::text`;
+  return col;
+}
+
+function condition(engine: string, f: Filter, types: ReadonlyMap<string, string>): string {
   // A raw condition is the user's own SQL and goes in as typed.
   if (f.col === '') return `(${f.val.trim()})`;
-  const col = quoteIdent(engine, f.col);
+  const quoted = quoteIdent(engine, f.col);
+  const col = compared(engine, quoted, types.get(f.col) ?? '', f.op);
   const lit = (v: string) => strLiteral(engine, v);
   switch (f.op) {
-    case 'contains':
-      // "%" and "_" typed by the user stay wildcards.
-      return isPostgresFamily(engine)
-        ? `${col}::text ILIKE ${lit(`%${f.val}%`)}`
-        : `${col} LIKE ${lit(`%${f.val}%`)}`;
+    case 'contains': {
+      const pattern = `${lit(`%${likeBody(f.val)}%`)} ESCAPE '${LIKE_ESCAPE}'`;
+      if (isPostgresFamily(engine)) return `${quoted}::text ILIKE ${pattern}`;
+      return `${col} LIKE ${pattern}`;
+    }
     case '=':
       return `${col} = ${lit(f.val)}`;
     case '≠':
@@ -45,16 +79,21 @@ function condition(engine: string, f: Filter): string {
     case '<':
       return `${col} < ${lit(f.val)}`;
     case 'is null':
-      return `${col} IS NULL`;
+      return `${quoted} IS NULL`;
     default:
       throw new Error(`Unknown filter operator “${String((f as { op: unknown }).op)}”`);
   }
 }
 
-/** The condition of the filters that apply, without the word WHERE; empty when none applies. */
-export function buildWhere(engine: string, filters: readonly Filter[]): string {
+/**
+ * The condition of the filters that apply, without the word WHERE; empty when none applies. With the
+ * table's columns, values compare the way the grid shows them (arrays and points as text, BIT as a
+ * number).
+ */
+export function buildWhere(engine: string, filters: readonly Filter[], columns: readonly TypedColumn[] = []): string {
+  const types = new Map(columns.map((c) => [c.name, c.type]));
   return filters
     .filter(applies)
-    .map((f) => condition(engine, f))
+    .map((f) => condition(engine, f, types))
     .join(' AND ');
 }

@@ -87,12 +87,15 @@ describe('parseInput', () => {
     ['bigint', '9007199254740991', 9007199254740991],
     ['numeric(30,20)', '1.23456789012345678', '1.23456789012345678'],
     ['double', '1e400', '1e400'],
-    // date/time columns
-    ['date', 'today', '2024-05-03'],
-    ['DATE ', ' NOW() ', '2024-05-03'],
-    ['datetime', 'now', '2024-05-03 07:08:09'],
-    ['timestamp', 'CURRENT_TIMESTAMP()', '2024-05-03 07:08:09'],
-    ['timestamptz', 'current_date', '2024-05-03 07:08:09'],
+    // -0 keeps its sign as text: a number would lose it on the way to the core
+    ['float8', '-0', '-0'],
+    ['double', ' -0.0 ', '-0.0'],
+    // date/time columns: the current time is left to the server, whose clock and zone count
+    ['date', 'today', 'now()'],
+    ['DATE ', ' NOW() ', 'now()'],
+    ['datetime', 'now', 'now()'],
+    ['timestamp', 'CURRENT_TIMESTAMP()', 'now()'],
+    ['timestamptz', 'current_date', 'now()'],
     ['date', 'yesterday', 'yesterday'],
     ['text', 'now', 'now'],
   ];

@@ -6,6 +6,17 @@ type TypedColumn = Pick<ColumnInfo, 'type'>;
 type OptionColumn = Pick<ColumnInfo, 'type' | 'nullable'>;
 
 const NOW_WORDS = new Set(['now()', 'current_timestamp', 'current_timestamp()', 'current_date', 'today', 'now']);
+
+/**
+ * The text a date/time cell holds for "the current time". It travels as this word and the core writes
+ * the server's own current time for it: the window's clock and time zone may differ from the server's.
+ */
+export const NOW_CELL = 'now()';
+
+/** Whether typed text asks for the current time. */
+export function isNowWord(text: string): boolean {
+  return NOW_WORDS.has(text.trim().toLowerCase());
+}
 const TRUE_WORDS = new Set(['true', '1', 'yes', 't', 'y']);
 const FALSE_WORDS = new Set(['false', '0', 'no', 'f', 'n']);
 
@@ -32,11 +43,14 @@ function readNumber(text: string): number | string | null {
   const int = INTEGER_RE.exec(t);
   if (int) {
     const big = BigInt(int[2]!) * (int[1] === '-' ? -1n : 1n);
+    // A negative zero has no form of its own on the way to the core; its text keeps the sign.
+    if (big === 0n && int[1] === '-') return t;
     const n = Number(big);
     return Number.isSafeInteger(n) ? n : big.toString();
   }
   if (!DECIMAL_RE.test(t)) return null;
   const n = Number(t);
+  if (Object.is(n, -0)) return t;
   const digits = t.replace(/e.*$/i, '').replace(/[^\d]/g, '').replace(/^0+/, '').replace(/0+$/, '');
   return Number.isFinite(n) && digits.length <= 15 ? n : t;
 }
@@ -45,9 +59,7 @@ function readNumber(text: string): number | string | null {
 export function parseInput(text: string | null, column: TypedColumn): CellValue {
   if (text === null) return null;
   const type = column.type;
-  if (isDateTimeType(type) && NOW_WORDS.has(text.trim().toLowerCase())) {
-    return nowText(type.trim().toLowerCase() === 'date');
-  }
+  if (isDateTimeType(type) && isNowWord(text)) return NOW_CELL;
   if (isBooleanType(type)) {
     const word = text.toLowerCase();
     if (TRUE_WORDS.has(word)) return true;

@@ -244,12 +244,13 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
         expect(row.cells).toEqual(['2', 'TRUE', 'NULL', '2024-05-01', 'second']);
         expect(row.edited).toEqual([false, true, false, true, true]);
 
-        // The highlight starts on the current value (NULL); "now()" on a date records today's date.
+        // The highlight starts on the current value (NULL); "now()" stays the word until the commit,
+        // which writes the database's own current date.
         await g.cell(0, 3).locator('[data-ctl="pick"]').click();
         expect(await pick.locator('.pick-item.hot .pick-label').textContent()).toBe('NULL');
         await g.page.keyboard.press('ArrowUp');
         await g.page.keyboard.press('Enter');
-        expect((await g.rows())[0]!.cells[3]).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+        expect((await g.rows())[0]!.cells[3]).toBe('now()');
         // Escape leaves the field without recording.
         await g.cell(0, 4).dblclick();
         await g.page.getByTestId('cell-input').fill('nope');

@@ -7,7 +7,8 @@ export function toCell(value: unknown): CellValue {
     case 'boolean':
       return value;
     case 'number':
-      // NaN and the infinities have no JSON form; they would arrive as null.
+      // NaN and the infinities have no JSON form (they would arrive as null), and JSON drops the sign of -0.
+      if (Object.is(value, -0)) return '-0';
       return Number.isFinite(value) ? value : String(value);
     case 'bigint':
       return value.toString();

@@ -1,5 +1,11 @@
-import type { CellMap, CellValue, Change } from '../../protocol/db.js';
+import type { CellMap, CellValue, Change, ColumnInfo } from '../../protocol/db.js';
 import { fromCell, literal } from './cells.js';
+
+/**
+ * How a value is written for its column when a plain parameter would store something else: an
+ * expression of its own (the server's current time), or its parameter wrapped in a conversion.
+ */
+export type ValueForm = { expr: string } | { cell: CellValue; wrap?: (placeholder: string) => string };
 
 /** How one engine writes change statements. */
 export interface ChangeDialect {
@@ -12,6 +18,33 @@ export interface ChangeDialect {
   defaultRow(ref: string): string;
   /** Engine-specific form of a parameter. */
   param?(cell: CellValue): unknown;
+  /** The form of a value in a column whose type needs one; undefined for a plain parameter. */
+  valueForm?(cell: CellValue, column: ColumnInfo): ValueForm | undefined;
+}
+
+/** The columns of the changed tables, by table and column name. */
+export type ChangeColumns = ReadonlyMap<string, ReadonlyMap<string, ColumnInfo>>;
+
+/** Reads the columns of every table a batch touches, once per table. */
+export async function changeColumns(
+  changes: readonly Change[],
+  read: (table: string) => Promise<ColumnInfo[]> | ColumnInfo[],
+): Promise<ChangeColumns> {
+  const tables = new Map<string, Map<string, ColumnInfo>>();
+  for (const change of changes) {
+    if (tables.has(change.table)) continue;
+    const columns = await read(change.table);
+    tables.set(change.table, new Map(columns.map((c) => [c.name, c])));
+  }
+  return tables;
+}
+
+/**
+ * An update or delete names its row by key values; when they match several rows (a table without a
+ * key, a unique key with NULLs) the statement would change rows nobody named, so the batch fails.
+ */
+export function checkMatched(change: Change, matched: number): void {
+  if (change.kind !== 'insert' && matched > 1) throw new Error(`The key matched ${matched} rows; nothing was changed`);
 }
 
 export interface ChangeStatement {
@@ -23,12 +56,19 @@ export interface ChangeStatement {
 }
 
 /** Builds the executed and the shown text of one change side by side. */
-export function changeStatement(change: Change, dialect: ChangeDialect): ChangeStatement {
+export function changeStatement(change: Change, dialect: ChangeDialect, tables?: ChangeColumns): ChangeStatement {
   const params: unknown[] = [];
   const toParam = dialect.param ?? fromCell;
-  const value = (cell: CellValue): [string, string] => {
-    params.push(toParam(cell));
-    return [dialect.placeholder(params.length), literal(cell)];
+  const columns = tables?.get(change.table);
+  const value = (cell: CellValue, column: string): [string, string] => {
+    const info = columns?.get(column);
+    const form = info && dialect.valueForm?.(cell, info);
+    if (form && 'expr' in form) return [form.expr, form.expr];
+    const sent = form ? form.cell : cell;
+    params.push(toParam(sent));
+    const placeholder = dialect.placeholder(params.length);
+    const wrap = form?.wrap ?? ((p: string) => p);
+    return [wrap(placeholder), wrap(literal(sent))];
   };
   const ref = dialect.tableRef(change.table);
   const keys = (pk: CellMap): [string, string] => {
@@ -40,7 +80,7 @@ export function changeStatement(change: Change, dialect: ChangeDialect): ChangeS
         exec.push(`${name} IS NULL`);
         shown.push(`${name} IS NULL`);
       } else {
-        const [p, l] = value(cell);
+        const [p, l] = value(cell, column);
         exec.push(`${name} = ${p}`);
         shown.push(`${name} = ${l}`);
       }
@@ -56,7 +96,7 @@ export function changeStatement(change: Change, dialect: ChangeDialect): ChangeS
       const show: string[] = [];
       for (const [column, cell] of Object.entries(change.set)) {
         const name = dialect.quote(column);
-        const [p, l] = value(cell);
+        const [p, l] = value(cell, column);
         exec.push(`${name} = ${p}`);
         show.push(`${name} = ${l}`);
       }
@@ -74,8 +114,8 @@ export function changeStatement(change: Change, dialect: ChangeDialect): ChangeS
       const names = entries.map(([column]) => dialect.quote(column)).join(', ');
       const exec: string[] = [];
       const show: string[] = [];
-      for (const [, cell] of entries) {
-        const [p, l] = value(cell);
+      for (const [column, cell] of entries) {
+        const [p, l] = value(cell, column);
         exec.push(p);
         show.push(l);
       }

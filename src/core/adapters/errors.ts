@@ -17,3 +17,8 @@ export function errorMessage(error: unknown): string {
   }
   return message;
 }
+
+/** A table (or view) that the catalogue does not know. */
+export function tableNotFound(table: string): Error {
+  return new Error(`Table “${table}” not found`);
+}

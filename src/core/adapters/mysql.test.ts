@@ -114,7 +114,8 @@ describeWith('maria', 'MySQL-family adapter on MariaDB', ({ maria: server }) => 
       ['parent_id', 'int(11)', false, true, ''],
       ['a,b', 'int(11)', false, true, ''],
     ]);
-    expect(cols[1]).toMatchObject({ default: "'x'", charset: 'utf8mb4', collation: 'utf8mb4_bin', comment: 'the name', fk: null });
+    // MariaDB reports the default as a quoted literal; the value is what users see and edit.
+    expect(cols[1]).toMatchObject({ default: 'x', charset: 'utf8mb4', collation: 'utf8mb4_bin', comment: 'the name', fk: null });
     expect(cols[2]?.fk).toBe('parent(id)');
   });
 
@@ -152,7 +153,8 @@ describeWith('maria', 'MySQL-family adapter on MariaDB', ({ maria: server }) => 
     ];
     for (const [name, expected] of cases) expect(cells[name], name).toEqual(expected);
     expect(page.total).toBe(1);
-    expect(log).toContain('SELECT * FROM `vals` LIMIT 5 OFFSET 0');
+    // Even an unsorted page is ordered by the key, which keeps pages apart at no cost.
+    expect(log).toContain('SELECT * FROM `vals` ORDER BY `id` ASC LIMIT 5 OFFSET 0');
   });
 
   it('runs SQL: limit and row count, duplicate names, affected rows, one statement per request', async () => {
@@ -181,16 +183,22 @@ describeWith('maria', 'MySQL-family adapter on MariaDB', ({ maria: server }) => 
     expect(result.affected).toBe(5);
     expect(result.sql[2]).toBe("UPDATE `parent` SET `k2` = 'was null' WHERE `k2` IS NULL;");
     expect(result.sql[4]).toBe('INSERT INTO `we``ird "t"; x` () VALUES ();');
-    expect(log).toEqual(['START TRANSACTION', ...result.sql, 'COMMIT']);
+    expect(log.slice(log.indexOf('START TRANSACTION'))).toEqual(['START TRANSACTION', ...result.sql, 'COMMIT']);
 
     log.length = 0;
     await expect(
       adapter.applyChanges([
         { kind: 'insert', table: 'parent', values: { id: 3 } },
+        { kind: 'insert', table: 'parent', values: { id: 3 } },
+      ]),
+    ).rejects.toThrow(/Duplicate entry/);
+    expect(log.at(-1)).toBe('ROLLBACK');
+    await expect(
+      adapter.applyChanges([
+        { kind: 'insert', table: 'parent', values: { id: 3 } },
         { kind: 'update', table: 'missing', pk: { id: 1 }, set: { a: 1 } },
       ]),
-    ).rejects.toThrow(/doesn't exist/);
-    expect(log.at(-1)).toBe('ROLLBACK');
+    ).rejects.toThrow('Table “missing” not found');
     expect((await adapter.select('parent', { orderBy: { column: 'id', dir: 'asc' }, limit: 5, offset: 0 })).rows).toEqual([[1, 'was null']]);
   });
 

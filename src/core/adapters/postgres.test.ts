@@ -181,22 +181,31 @@ describeWith('pg', 'PostgreSQL adapter', ({ pg: server }) => {
     expect(stats.indexBytes).toBeGreaterThan(0);
   });
 
-  it('rebuilds a create statement that keeps the primary key', async () => {
+  it('rebuilds a create statement with its constraints, indexes and comments', async () => {
     const ddl = await adapter.ddl('parent');
-    expect(ddl).toBe('CREATE TABLE "parent" (\n  "id" int4 NOT NULL,\n  "k2" text,\n  PRIMARY KEY ("id")\n);');
+    expect(ddl).toBe(
+      [
+        'CREATE TABLE "parent" (',
+        '  "id" int4 NOT NULL,',
+        '  "k2" text,',
+        '  CONSTRAINT "parent_pkey" PRIMARY KEY (id),',
+        '  CONSTRAINT "parent_id_k2_key" UNIQUE (id, k2)',
+        ');',
+        `COMMENT ON TABLE "parent" IS 'parents';`,
+      ].join('\n'),
+    );
     const typed = await adapter.ddl('typed "t"; x');
-    expect(typed).toContain('  PRIMARY KEY ("small", "big")\n);');
     // It recreates the table elsewhere, key included.
     await adapter.run('CREATE SCHEMA copy');
-    await adapter.run(`SET search_path TO copy`);
-    await adapter.run(typed.slice(0, -1));
+    await adapter.run(`SET search_path TO copy, ${S}`);
+    await adapter.run(typed);
     const copy = await adapter.run(
       `SELECT a.attname FROM pg_index i JOIN pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = ANY (i.indkey) WHERE i.indrelid = 'copy."typed ""t""; x"'::regclass AND i.indisprimary ORDER BY a.attnum`,
     );
     expect((copy as QueryRows).rows).toEqual([['big'], ['small']]);
   });
 
-  it('converts values: date-times as server text, exact numbers, JSON text, blobs, arrays', async () => {
+  it('converts values: date-times as server text, exact numbers, JSON text, blobs, arrays as server text', async () => {
     const page = await adapter.select('vals', { limit: 10, offset: 0 });
     const cells = Object.fromEntries(page.columns.map((c, i) => [c.name, page.rows[0]?.[i]]));
     const cases: [string, unknown][] = [
@@ -211,8 +220,9 @@ describeWith('pg', 'PostgreSQL adapter', ({ pg: server }) => {
       ['j', '{"n": 12345678901234567890, "a": [1]}'],
       ['jb', '{"b": 1}'],
       ['by', { blob: 'AQID', size: 3 }],
-      ['ia', '[1,2]'],
-      ['tsa', '["2024-01-02 03:04:05"]'],
+      // Arrays as the server writes them, so that they read back when typed.
+      ['ia', '{1,2}'],
+      ['tsa', '{"2024-01-02 03:04:05"}'],
       ['f', 'NaN'],
       ['ok', true],
       ['k', null],
@@ -251,7 +261,7 @@ describeWith('pg', 'PostgreSQL adapter', ({ pg: server }) => {
     ]);
     expect(result.affected).toBe(4);
     expect(result.sql[2]).toBe(`UPDATE ${S}."parent" SET "k2" = 'was null' WHERE "k2" IS NULL;`);
-    expect(log).toEqual(['BEGIN', ...result.sql, 'COMMIT']);
+    expect(log.slice(log.indexOf('BEGIN'))).toEqual(['BEGIN', ...result.sql, 'COMMIT']);
     const page = await adapter.select('parent', { orderBy: { column: 'id', dir: 'asc' }, limit: 5, offset: 0 });
     expect(page.rows).toEqual([[1, 'was null']]);
 
@@ -259,10 +269,16 @@ describeWith('pg', 'PostgreSQL adapter', ({ pg: server }) => {
     await expect(
       adapter.applyChanges([
         { kind: 'insert', table: 'parent', values: { id: 3 } },
+        { kind: 'insert', table: 'parent', values: { id: 3 } },
+      ]),
+    ).rejects.toThrow(/duplicate key/);
+    expect(log.at(-1)).toBe('ROLLBACK');
+    await expect(
+      adapter.applyChanges([
+        { kind: 'insert', table: 'parent', values: { id: 3 } },
         { kind: 'update', table: 'missing', pk: { id: 1 }, set: { a: 1 } },
       ]),
-    ).rejects.toThrow(/does not exist/);
-    expect(log.at(-1)).toBe('ROLLBACK');
+    ).rejects.toThrow('Table “missing” not found');
     expect((await adapter.select('parent', { limit: 5, offset: 0 })).total).toBe(1);
     // The connection is usable after the rollback.
     expect(await adapter.run('SELECT 1 AS one')).toMatchObject({ rows: [[1]] });

@@ -113,10 +113,11 @@ describe('SQLite adapter', () => {
       ['big', 'INTEGER', false, true, null, ''],
     ]);
     const parent = await adapter.columns('parent');
+    // A column declared without a type has none.
     expect(parent.map((c) => [c.name, c.type, c.pk, c.nullable, c.extra])).toEqual([
       ['a', 'INTEGER', true, false, 'PRIMARY KEY'],
       ['b', 'TEXT', true, false, 'PRIMARY KEY'],
-      ['note', 'TEXT', false, true, ''],
+      ['note', '', false, true, ''],
     ]);
     const child = await adapter.columns('child');
     // A key declared without columns refers to the parent's primary key, position by position.
@@ -145,7 +146,13 @@ describe('SQLite adapter', () => {
     expect(stats.indexBytes).toBeGreaterThan(0);
     expect(log.some((s) => s.includes('FROM dbstat'))).toBe(true);
     expect(await adapter.ddl('v')).toBe('CREATE VIEW v AS SELECT 1 AS one;');
-    expect(await adapter.ddl('nope')).toBe(';');
+    // The table's own indexes come with it.
+    expect((await adapter.ddl('child')).split('\n').slice(-2)).toEqual([
+      'CREATE INDEX child_other ON child (other, pb);',
+      'CREATE UNIQUE INDEX child_pa ON child (pa);',
+    ]);
+    await expect(adapter.ddl('nope')).rejects.toThrow('Table “nope” not found');
+    await expect(adapter.columns('nope')).rejects.toThrow('Table “nope” not found');
   });
 
   it('pages through a table with condition, order, count and log', async () => {
@@ -157,7 +164,8 @@ describe('SQLite adapter', () => {
     ]);
     expect(page.total).toBe(4);
     expect(page.columns.map((c) => c.name)).toEqual(['a', 'b', 'note']);
-    expect(log).toContain('SELECT * FROM "parent" WHERE (\na > 1\n) ORDER BY "a" DESC LIMIT 2 OFFSET 1');
+    // Ties on the sort column are broken by the key, so pages never overlap.
+    expect(log).toContain('SELECT * FROM "parent" WHERE (\na > 1\n) ORDER BY "a" DESC, "b" ASC LIMIT 2 OFFSET 1');
     expect(log).toContain('SELECT COUNT(*) AS n FROM "parent" WHERE (\na > 1\n)');
   });
 
@@ -173,7 +181,7 @@ describe('SQLite adapter', () => {
     expect(result.sql[0]).toBe(
       `INSERT INTO "odd ""name""; drop" ("we""ird col", "flag", "data", "big") VALUES ('O''Brien', TRUE, <blob 3 bytes>, '9007199254740993');`,
     );
-    expect(log).toEqual(['BEGIN', ...result.sql, 'COMMIT']);
+    expect(log.slice(log.indexOf('BEGIN'))).toEqual(['BEGIN', ...result.sql, 'COMMIT']);
     const rows = (await adapter.run(`SELECT * FROM "odd ""name""; drop" ORDER BY id`)) as QueryRows;
     expect(rows.rows).toEqual([
       [1, "O'Brien", 1, { blob: 'AQID', size: 3 }, '9007199254740993'],
@@ -186,11 +194,17 @@ describe('SQLite adapter', () => {
     await expect(
       adapter.applyChanges([
         { kind: 'insert', table: 'parent', values: { a: 9, b: 'new' } },
+        { kind: 'insert', table: 'parent', values: { a: 9, b: 'new' } },
+      ]),
+    ).rejects.toThrow(/UNIQUE constraint failed/);
+    expect(log.filter((s) => /^(BEGIN|ROLLBACK|COMMIT)$/.test(s))).toEqual(['BEGIN', 'ROLLBACK']);
+    expect((await adapter.tableStats('parent')).rows).toBe(5);
+    await expect(
+      adapter.applyChanges([
+        { kind: 'insert', table: 'parent', values: { a: 9, b: 'new' } },
         { kind: 'update', table: 'missing', pk: { id: 1 }, set: { a: 1 } },
       ]),
-    ).rejects.toThrow(/no such table: missing/);
-    expect(log[0]).toBe('BEGIN');
-    expect(log.at(-1)).toBe('ROLLBACK');
+    ).rejects.toThrow('Table “missing” not found');
     expect((await adapter.tableStats('parent')).rows).toBe(5);
 
     const done = await adapter.applyChanges([{ kind: 'update', table: 'parent', pk: { note: null, a: 1 }, set: { note: 'n' } }]);

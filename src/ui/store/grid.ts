@@ -24,7 +24,7 @@ export async function loadGridOn(ctx: Ctx, sid: string, tabId: string, options: 
   writeGrid(ctx, sid, tabId, { loading: true, error: null }, false);
 
   const opts: SelectOptions = { limit: PAGE, offset };
-  const where = buildWhere(engineOf(state, sid), g.applied);
+  const where = buildWhere(engineOf(state, sid), g.applied, g.columns);
   if (where !== '') opts.where = where;
   if (tab.sort) {
     const orderBy: OrderBy = { column: g.columns[tab.sort.ci]?.name ?? '', dir: tab.sort.dir === 1 ? 'asc' : 'desc' };

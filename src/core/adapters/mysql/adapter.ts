@@ -15,11 +15,11 @@ import type {
 } from '../../../protocol/db.js';
 import type { Adapter, StatementLog } from '../adapter.js';
 import { toCellRows } from '../cells.js';
-import { changeStatement, type ChangeDialect } from '../changes.js';
+import { changeColumns, changeStatement, checkMatched, type ChangeDialect } from '../changes.js';
 import { textVal } from '../config.js';
 import { guardLog } from '../log.js';
-import { errorMessage, NO_DATABASE, NOT_CONNECTED } from '../errors.js';
-import { countSql, describeColumns, pageSql } from '../page.js';
+import { errorMessage, NO_DATABASE, NOT_CONNECTED, tableNotFound } from '../errors.js';
+import { countSql, describeColumns, pageOrder, pageSql } from '../page.js';
 import { quoteBack } from '../quote.js';
 import { SerialQueue } from '../queue.js';
 import { timed } from '../timed.js';
@@ -31,6 +31,7 @@ import {
   LIST_DATABASES,
   LIST_FUNCTIONS,
   LIST_TABLES,
+  TABLE_EXISTS,
   TABLE_STATS,
   tableStats,
 } from './catalogue.js';
@@ -38,6 +39,7 @@ import { connectionOptions } from './options.js';
 import { mysqlReadOnly } from '../readOnly.js';
 import { CONNECTION_LOST, type LostListener } from '../lost.js';
 import { answerWithin, socketOf } from '../silence.js';
+import { mysqlValueForm } from './params.js';
 
 type Rows = unknown[][];
 type Packet = Rows | ResultSetHeader | (Rows | ResultSetHeader)[];
@@ -47,7 +49,14 @@ const dialect: ChangeDialect = {
   tableRef: quoteBack,
   placeholder: () => '?',
   defaultRow: (ref) => `INSERT INTO ${ref} () VALUES ()`,
+  valueForm: mysqlValueForm,
 };
+
+/** Rows an update matched: the server counts only rows it changed unless asked, but says both in its info. */
+function matchedRows(header: ResultSetHeader): number {
+  const m = /Rows matched:\s*(\d+)/i.exec(header.info ?? '');
+  return m ? Number(m[1]) : (header.affectedRows ?? 0);
+}
 
 async function open(config: ConnConfig): Promise<mysql.Connection> {
   const connection = await mysql.createConnection(connectionOptions(config));
@@ -233,7 +242,10 @@ export class MySqlAdapter implements Adapter {
   }
 
   private async readColumns(table: string): Promise<ColumnInfo[]> {
-    return (await this.rows(COLUMNS, [this.db(), table])).map(columnInfo);
+    const db = this.db();
+    const rows = await this.rows(COLUMNS, [db, table]);
+    if (rows.length === 0 && (await this.rows(TABLE_EXISTS, [db, table])).length === 0) throw tableNotFound(table);
+    return rows.map((row) => columnInfo(row, this.code === 'Ma'));
   }
 
   columns(table: string): Promise<ColumnInfo[]> {
@@ -250,7 +262,15 @@ export class MySqlAdapter implements Adapter {
 
   ddl(table: string): Promise<string> {
     return this.queue.run(async () => {
-      const first = (await this.rows(`SHOW CREATE TABLE ${quoteBack(table)}`))[0];
+      this.db();
+      const first = await this.rows(`SHOW CREATE TABLE ${quoteBack(table)}`).then(
+        (rows) => rows[0],
+        (error: unknown) => {
+          // ER_NO_SUCH_TABLE
+          if ((error as { errno?: number }).errno === 1146) throw tableNotFound(table);
+          throw error;
+        },
+      );
       const text = first?.[1];
       return `${text === undefined || text === null ? '' : String(text)};`;
     });
@@ -260,7 +280,7 @@ export class MySqlAdapter implements Adapter {
     return this.queue.run(async () => {
       const known = await this.readColumns(table);
       const ref = quoteBack(table);
-      const sql = pageSql(ref, quoteBack, options);
+      const sql = pageSql(ref, quoteBack, options, pageOrder(known));
       const { value, ms } = await timed(() => this.send(sql));
       const [rows, fields] = value;
       const count = await this.rows(countSql(ref, options));
@@ -276,15 +296,18 @@ export class MySqlAdapter implements Adapter {
   applyChanges(changes: Change[]): Promise<ApplyResult> {
     return this.queue.run(async () => {
       const connection = this.current();
+      const tables = await changeColumns(changes, (table) => this.readColumns(table));
       const shown: string[] = [];
       let affected = 0;
       await this.send('START TRANSACTION');
       try {
         for (const change of changes) {
-          const statement = changeStatement(change, dialect);
+          const statement = changeStatement(change, dialect, tables);
           this.log(statement.shown);
-          const [header] = await connection.execute(statement.sql, statement.params as never[]);
-          affected += (header as ResultSetHeader).affectedRows ?? 0;
+          const [result] = await connection.execute(statement.sql, statement.params as never[]);
+          const header = result as ResultSetHeader;
+          checkMatched(change, matchedRows(header));
+          affected += header.affectedRows ?? 0;
           shown.push(statement.shown);
         }
         await this.send('COMMIT');

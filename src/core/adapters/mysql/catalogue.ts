@@ -25,14 +25,26 @@ export const INDEXES =
 
 const text = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
 
-export function columnInfo(row: unknown[]): ColumnInfo {
+export const TABLE_EXISTS = 'SELECT 1 FROM information_schema.tables WHERE table_schema = ? AND table_name = ?';
+
+/**
+ * MariaDB reports defaults as SQL: a string as a quoted literal ('it''s') and no default as NULL. The
+ * value is what the user reads and edits (it's), or the structure editor would quote it twice.
+ */
+export function mariaDefault(value: string | null): string | null {
+  if (value === null || value === 'NULL') return null;
+  const quoted = /^'((?:[^']|'')*)'$/s.exec(value);
+  return quoted ? quoted[1]!.replaceAll("''", "'").replaceAll('\\\\', '\\') : value;
+}
+
+export function columnInfo(row: unknown[], mariadb = false): ColumnInfo {
   const [name, type, nullable, def, extra, charset, collation, comment, key, fk] = row;
   return {
     name: String(name),
     pk: key === 'PRI',
     type: String(type),
     nullable: nullable === 'YES',
-    default: text(def),
+    default: mariadb ? mariaDefault(text(def)) : text(def),
     extra: text(extra) ?? '',
     charset: text(charset),
     collation: text(collation),

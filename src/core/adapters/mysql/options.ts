@@ -1,6 +1,7 @@
 import type { ConnectionOptions, SslOptions } from 'mysql2/promise';
 import type { ConnConfig } from '../../../protocol/conn.js';
 import { password, portVal, textVal } from '../config.js';
+import { mysqlTypeCast } from './values.js';
 
 /** TLS from the connection's word: "DISABLED" and "PREFERRED" stay plain, any other word uses TLS. */
 function sslOption(word: string): SslOptions | undefined {
@@ -37,6 +38,7 @@ export function connectionOptions(config: ConnConfig): ConnectionOptions {
     decimalNumbers: false,
     jsonStrings: true,
     multipleStatements: false,
+    typeCast: mysqlTypeCast,
     // Server-side statements are a shared, limited resource; keep only the recent ones.
     maxPreparedStatements: 64,
   };

@@ -14,20 +14,20 @@ import type {
 } from '../../../protocol/db.js';
 import type { Adapter, StatementLog } from '../adapter.js';
 import { toCellRows } from '../cells.js';
-import { changeStatement, type ChangeDialect } from '../changes.js';
+import { changeColumns, changeStatement, checkMatched, type ChangeDialect } from '../changes.js';
 import { textVal } from '../config.js';
 import { guardLog } from '../log.js';
-import { errorMessage, NOT_CONNECTED } from '../errors.js';
-import { countSql, describeColumns, pageSql } from '../page.js';
+import { errorMessage, NOT_CONNECTED, tableNotFound } from '../errors.js';
+import { countSql, describeColumns, pageOrder, pageSql } from '../page.js';
 import { quoteDouble } from '../quote.js';
 import { SerialQueue } from '../queue.js';
 import { timed } from '../timed.js';
 import {
   COLUMNS,
   columnInfo,
-  createStatement,
   INDEXES,
   indexInfo,
+  RELATION,
   LIST_DATABASES,
   LIST_FUNCTIONS,
   LIST_TABLES,
@@ -39,6 +39,9 @@ import { endClient, openClient } from './client.js';
 import { CONNECTION_LOST, type LostListener } from '../lost.js';
 import { answerWithin, socketOf } from '../silence.js';
 import { postgresReadOnly, READ_ONLY_REFUSED, watchPostgresReadOnly } from '../readOnly.js';
+import { pgCreateStatement, type PgQuery } from './ddl.js';
+import { pgOrderTerm } from './order.js';
+import { pgValueForm } from './params.js';
 
 type ArrayResult = pg.QueryArrayResult<unknown[]>;
 
@@ -58,6 +61,7 @@ export class PostgresAdapter implements Adapter {
     tableRef: (table) => this.ref(table),
     placeholder: (n) => `$${n}`,
     defaultRow: (ref) => `INSERT INTO ${ref} DEFAULT VALUES`,
+    valueForm: pgValueForm,
   };
 
   private readonly log: StatementLog;
@@ -224,7 +228,15 @@ export class PostgresAdapter implements Adapter {
 
   private async readColumns(table: string): Promise<ColumnInfo[]> {
     const result = await this.send<ColumnRow>(COLUMNS, [this.schema, table]);
+    // A table may have no columns at all; only a missing one is an error.
+    if (result.rows.length === 0 && !(await this.relationKind(table))) throw tableNotFound(table);
     return result.rows.map(columnInfo);
+  }
+
+  /** The relation's kind in the working schema, or null when there is none of that name. */
+  private async relationKind(table: string): Promise<string | null> {
+    const result = await this.send<{ kind: string }>(RELATION, [this.schema, table]);
+    return result.rows[0]?.kind ?? null;
   }
 
   private async readIndexes(table: string): Promise<IndexInfo[]> {
@@ -257,9 +269,11 @@ export class PostgresAdapter implements Adapter {
 
   ddl(table: string): Promise<string> {
     return this.queue.run(async () => {
-      const columns = await this.readColumns(table);
-      const primary = (await this.readIndexes(table)).find((index) => index.primary);
-      return createStatement(table, columns, primary?.columns ?? []);
+      const query: PgQuery = async <R,>(sql: string, params: unknown[]) =>
+        (await this.send(sql, params)).rows as R[];
+      const text = await pgCreateStatement(query, this.schema, table, () => this.readColumns(table));
+      if (text === null) throw tableNotFound(table);
+      return text;
     });
   }
 
@@ -267,7 +281,7 @@ export class PostgresAdapter implements Adapter {
     return this.queue.run(async () => {
       const known = await this.readColumns(table);
       const ref = this.ref(table);
-      const sql = pageSql(ref, quoteDouble, options);
+      const sql = pageSql(ref, quoteDouble, options, pageOrder(known, pgOrderTerm(known)));
       const { value, ms } = await timed(() => this.sendArray(sql, true));
       const page = Array.isArray(value) ? value[value.length - 1]! : value;
       const count = await this.sendArray(countSql(ref, options), true);
@@ -284,14 +298,16 @@ export class PostgresAdapter implements Adapter {
   applyChanges(changes: Change[]): Promise<ApplyResult> {
     return this.queue.run(async () => {
       const client = this.current();
+      const tables = await changeColumns(changes, (table) => this.readColumns(table));
       const shown: string[] = [];
       let affected = 0;
       await this.send('BEGIN');
       try {
         for (const change of changes) {
-          const statement = changeStatement(change, this.dialect);
+          const statement = changeStatement(change, this.dialect, tables);
           this.log(statement.shown);
           const result = await client.query(statement.sql, statement.params);
+          checkMatched(change, result.rowCount ?? 0);
           affected += result.rowCount ?? 0;
           shown.push(statement.shown);
         }

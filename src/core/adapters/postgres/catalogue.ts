@@ -1,5 +1,4 @@
 import type { ColumnInfo, IndexInfo } from '../../../protocol/db.js';
-import { quoteDouble as quote } from '../quote.js';
 
 // Catalogue statements of the working schema; names always travel as parameters.
 
@@ -12,28 +11,41 @@ export const LIST_TABLES =
 export const LIST_FUNCTIONS =
   'SELECT p.proname AS name FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace WHERE n.nspname = $1 ORDER BY p.proname';
 
-export const COLUMNS = `SELECT c.column_name, c.udt_name, c.character_maximum_length, c.numeric_precision, c.numeric_scale,
-  c.is_nullable, c.column_default, c.is_identity, c.identity_generation,
-  col_description(t.oid, c.ordinal_position::int) AS comment,
-  EXISTS (SELECT 1 FROM pg_index i WHERE i.indrelid = t.oid AND i.indisprimary
-    AND c.ordinal_position::int2 = ANY (i.indkey::int2[])) AS pk,
-  (SELECT r.relname || '(' || a.attname || ')'
+/** The relation of a name in the working schema (tables, partitioned tables, views, materialized views, foreign tables). */
+const REL = `to_regclass(format('%I.%I', $1::text, $2::text))`;
+
+export const COLUMNS = `SELECT a.attname AS column_name, format_type(a.atttypid, a.atttypmod) AS full_type,
+  CASE WHEN t.typcategory = 'A' THEN e.typname ELSE t.typname END AS base_name,
+  t.typcategory = 'A' AS is_array,
+  COALESCE(en.nspname, tn.nspname) = 'pg_catalog' AS builtin,
+  NOT a.attnotnull AS nullable, pg_get_expr(d.adbin, d.adrelid) AS column_default,
+  a.attidentity AS identity, a.attgenerated AS generated,
+  col_description(a.attrelid, a.attnum) AS comment,
+  EXISTS (SELECT 1 FROM pg_index i WHERE i.indrelid = a.attrelid AND i.indisprimary AND a.attnum = ANY (i.indkey::int2[])) AS pk,
+  (SELECT r.relname || '(' || ra.attname || ')'
      FROM pg_constraint f
      CROSS JOIN LATERAL unnest(f.conkey, f.confkey) AS u(src, ref)
      JOIN pg_class r ON r.oid = f.confrelid
-     JOIN pg_attribute a ON a.attrelid = f.confrelid AND a.attnum = u.ref
-    WHERE f.conrelid = t.oid AND f.contype = 'f' AND u.src = c.ordinal_position
+     JOIN pg_attribute ra ON ra.attrelid = f.confrelid AND ra.attnum = u.ref
+    WHERE f.conrelid = a.attrelid AND f.contype = 'f' AND u.src = a.attnum
     ORDER BY f.oid LIMIT 1) AS fk
-FROM information_schema.columns c
-CROSS JOIN (SELECT to_regclass(format('%I.%I', $1::text, $2::text)) AS oid) t
-WHERE c.table_schema = $1 AND c.table_name = $2
-ORDER BY c.ordinal_position`;
+FROM pg_attribute a
+JOIN pg_type t ON t.oid = a.atttypid
+JOIN pg_namespace tn ON tn.oid = t.typnamespace
+LEFT JOIN pg_type e ON e.oid = t.typelem AND t.typcategory = 'A'
+LEFT JOIN pg_namespace en ON en.oid = e.typnamespace
+LEFT JOIN pg_attrdef d ON d.adrelid = a.attrelid AND d.adnum = a.attnum
+WHERE a.attrelid = ${REL} AND a.attnum > 0 AND NOT a.attisdropped
+ORDER BY a.attnum`;
+
+/** Whether the name is a relation of the working schema, and which kind ('r', 'p', 'v', 'm', 'f'). */
+export const RELATION = `SELECT c.relkind AS kind FROM pg_class c WHERE c.oid = ${REL}`;
 
 export const TABLE_STATS =
   "SELECT (SELECT reltuples::bigint FROM pg_class WHERE oid = $1::regclass) AS rows, pg_table_size($1::regclass) AS data, pg_indexes_size($1::regclass) AS idx, obj_description($1::regclass, 'pg_class') AS comment";
 
 export const INDEXES = `SELECT ic.relname AS name, am.amname AS algorithm, i.indisunique AS is_unique, i.indisprimary AS is_primary,
-  array_agg(COALESCE(a.attname::text, pg_get_indexdef(i.indexrelid, k.ord::int, true)) ORDER BY k.ord)::text[] AS columns
+  json_agg(COALESCE(a.attname::text, pg_get_indexdef(i.indexrelid, k.ord::int, true)) ORDER BY k.ord)::text AS columns
 FROM pg_index i
 JOIN pg_class t ON t.oid = i.indrelid
 JOIN pg_class ic ON ic.oid = i.indexrelid
@@ -47,37 +59,59 @@ ORDER BY i.indisprimary DESC, ic.relname`;
 
 export interface ColumnRow {
   column_name: string;
-  udt_name: string;
-  character_maximum_length: number | null;
-  numeric_precision: number | null;
-  numeric_scale: number | null;
-  is_nullable: string;
+  full_type: string;
+  base_name: string;
+  is_array: boolean;
+  builtin: boolean;
+  nullable: boolean;
   column_default: string | null;
-  is_identity: string | null;
-  identity_generation: string | null;
+  identity: string;
+  generated: string;
   comment: string | null;
   pk: boolean;
   fk: string | null;
 }
 
+const SERIALS: Record<string, string> = { int2: 'smallserial', int4: 'serial', int8: 'bigserial' };
+
+/**
+ * The declared type: short names of built-in types with their modifiers (varchar(64), timestamp(3),
+ * int4[]); domains, enums and other types of the user by their own name, quoted where needed.
+ */
+export function columnType(row: Pick<ColumnRow, 'full_type' | 'base_name' | 'is_array' | 'builtin'>): string {
+  if (!row.builtin) return row.full_type;
+  const full = row.full_type;
+  const array = row.is_array ? '[]' : '';
+  // "char" is a one-byte type of its own, not char(1).
+  if (row.base_name === 'char') return `"char"${array}`;
+  if (row.base_name === 'interval') {
+    // Field restrictions (interval day to second(2)) are part of the type.
+    const rest = /^interval(.*?)(?:\[\])?$/.exec(full)?.[1] ?? '';
+    return `interval${rest}${array}`;
+  }
+  const modifiers = /\([^)]*\)/.exec(full)?.[0] ?? '';
+  return `${row.base_name}${modifiers}${array}`;
+}
+
 export function columnInfo(row: ColumnRow): ColumnInfo {
-  let type = row.udt_name.startsWith('_') ? `${row.udt_name.slice(1)}[]` : row.udt_name;
-  if (row.character_maximum_length != null) type += `(${row.character_maximum_length})`;
-  else if (type === 'numeric' && row.numeric_precision != null) type += `(${row.numeric_precision},${row.numeric_scale ?? 0})`;
+  let type = columnType(row);
   let def = row.column_default == null ? null : String(row.column_default);
   let extra = '';
-  if (def !== null && /^nextval\(/i.test(def)) {
-    type = type === 'int8' ? 'bigserial' : 'serial';
+  if (row.generated === 's') {
+    extra = `GENERATED ALWAYS AS (${def ?? ''}) STORED`;
+    def = null;
+  } else if (row.identity === 'a' || row.identity === 'd') {
+    extra = `GENERATED ${row.identity === 'a' ? 'ALWAYS' : 'BY DEFAULT'} AS IDENTITY`;
+  } else if (def !== null && /^nextval\(/i.test(def) && SERIALS[type]) {
+    type = SERIALS[type]!;
     def = null;
     extra = 'serial';
-  } else if (row.is_identity === 'YES') {
-    extra = `GENERATED ${row.identity_generation ?? ''} AS IDENTITY`;
   }
   return {
     name: row.column_name,
     pk: row.pk,
     type,
-    nullable: row.is_nullable === 'YES',
+    nullable: row.nullable,
     default: def,
     extra,
     charset: null,
@@ -92,7 +126,7 @@ export interface IndexRow {
   algorithm: string;
   is_unique: boolean;
   is_primary: boolean;
-  columns: string[];
+  columns: string;
 }
 
 export function indexInfo(row: IndexRow): IndexInfo {
@@ -101,18 +135,6 @@ export function indexInfo(row: IndexRow): IndexInfo {
     algorithm: row.algorithm.toUpperCase(),
     unique: row.is_unique,
     primary: row.is_primary,
-    columns: row.columns,
+    columns: JSON.parse(row.columns) as string[],
   };
-}
-
-/** A CREATE TABLE rebuilt from the columns, with the primary key as the last line. */
-export function createStatement(table: string, columns: ColumnInfo[], primaryKey: string[]): string {
-  const lines = columns.map((c) => {
-    let line = `  ${quote(c.name)} ${c.type}`;
-    if (!c.nullable) line += ' NOT NULL';
-    if (c.default !== null) line += ` DEFAULT ${c.default}`;
-    return line;
-  });
-  if (primaryKey.length > 0) lines.push(`  PRIMARY KEY (${primaryKey.map(quote).join(', ')})`);
-  return `CREATE TABLE ${quote(table)} (\n${lines.join(',\n')}\n);`;
 }

@@ -18,17 +18,18 @@ import type {
 } from '../../../protocol/db.js';
 import type { Adapter, StatementLog } from '../adapter.js';
 import { fromCell, toCell, toCellRows } from '../cells.js';
-import { changeStatement, type ChangeDialect } from '../changes.js';
+import { changeColumns, changeStatement, checkMatched, type ChangeDialect } from '../changes.js';
 import { textVal } from '../config.js';
 import { guardLog } from '../log.js';
-import { errorMessage, NOT_CONNECTED } from '../errors.js';
-import { countSql, describeColumns, pageSql } from '../page.js';
+import { errorMessage, NOT_CONNECTED, tableNotFound } from '../errors.js';
+import { countSql, describeColumns, pageOrder, pageSql } from '../page.js';
 import { quoteDouble } from '../quote.js';
 import { SerialQueue } from '../queue.js';
 import { roundMs, timedSync } from '../timed.js';
 import { columns, indexes, sizes, type Query } from './catalogue.js';
 import { MEMORY, openFile, resolveFile } from './open.js';
 import { READ_ONLY_REFUSED, sqliteReadOnly } from '../readOnly.js';
+import { sqliteValueForm } from './params.js';
 
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
@@ -45,6 +46,7 @@ const dialect: ChangeDialect = {
   placeholder: () => '?',
   defaultRow: (ref) => `INSERT INTO ${ref} DEFAULT VALUES`,
   param: (cell) => (typeof cell === 'boolean' ? (cell ? 1 : 0) : fromCell(cell)),
+  valueForm: sqliteValueForm,
 };
 
 /** SQLite files through the embedded engine; every operation completes on the core's thread. */
@@ -205,7 +207,13 @@ export class SqliteAdapter implements Adapter {
   ddl(table: string): Promise<string> {
     return this.queue.run(() => {
       const row = this.query("SELECT sql FROM sqlite_master WHERE type IN ('table','view') AND name = ?", table)[0];
-      return `${typeof row?.sql === 'string' ? row.sql : ''};`;
+      if (!row) throw tableNotFound(table);
+      // The table's own indexes belong to what recreates it; those behind its keys have no text.
+      const indexes = this.query(
+        "SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL ORDER BY name",
+        table,
+      );
+      return [row.sql, ...indexes.map((index) => index.sql)].map((sql) => `${String(sql ?? '')};`).join('\n');
     });
   }
 
@@ -214,7 +222,7 @@ export class SqliteAdapter implements Adapter {
       const db = this.handle();
       const known = columns(this.query, table);
       const ref = quoteDouble(table);
-      const sql = pageSql(ref, quoteDouble, options);
+      const sql = pageSql(ref, quoteDouble, options, pageOrder(known));
       const { value: page, ms } = timedSync(() => {
         this.log(sql);
         const statement = db.prepare(sql).raw(true);
@@ -226,17 +234,20 @@ export class SqliteAdapter implements Adapter {
   }
 
   applyChanges(changes: Change[]): Promise<ApplyResult> {
-    return this.queue.run(() => {
+    return this.queue.run(async () => {
       const db = this.handle();
+      const tables = await changeColumns(changes, (table) => columns(this.query, table));
       const shown: string[] = [];
       let affected = 0;
       this.log('BEGIN');
       try {
         db.transaction(() => {
           for (const change of changes) {
-            const statement = changeStatement(change, dialect);
+            const statement = changeStatement(change, dialect, tables);
             this.log(statement.shown);
-            affected += db.prepare(statement.sql).run(...statement.params).changes;
+            const changed = db.prepare(statement.sql).run(...statement.params).changes;
+            checkMatched(change, changed);
+            affected += changed;
             shown.push(statement.shown);
           }
         })();

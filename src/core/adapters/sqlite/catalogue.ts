@@ -1,4 +1,5 @@
 import type { ColumnInfo, IndexInfo } from '../../../protocol/db.js';
+import { tableNotFound } from '../errors.js';
 import { quoteDouble as quote } from '../quote.js';
 
 /** Runs a catalogue statement and returns its rows as records (logged by the caller's function). */
@@ -10,6 +11,8 @@ interface TableInfoRow {
   notnull: number;
   dflt_value: string | null;
   pk: number;
+  /** table_xinfo: 2 and 3 mark virtual and stored generated columns, 1 hidden columns of virtual tables. */
+  hidden?: number;
 }
 
 interface ForeignKeyRow {
@@ -31,8 +34,17 @@ function keyColumns(info: TableInfoRow[]): string[] {
     .map((c) => c.name);
 }
 
+const GENERATED: Record<number, string> = { 2: 'VIRTUAL GENERATED', 3: 'STORED GENERATED' };
+
+/** Whether the name is a table or view of the file. */
+export function exists(query: Query, table: string): boolean {
+  return query("SELECT 1 AS found FROM sqlite_master WHERE type IN ('table','view') AND name = ?", table).length > 0;
+}
+
 export function columns(query: Query, table: string): ColumnInfo[] {
-  const info = tableInfo(query, table);
+  // table_xinfo also lists generated columns, which table_info leaves out.
+  const info = (query(`PRAGMA table_xinfo(${quote(table)})`) as unknown as TableInfoRow[]).filter((c) => c.hidden !== 1);
+  if (info.length === 0 && !exists(query, table)) throw tableNotFound(table);
   const keys = query(`PRAGMA foreign_key_list(${quote(table)})`) as unknown as ForeignKeyRow[];
   const created = query("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", table)[0]?.sql;
   const autoincrement = typeof created === 'string' && /\bautoincrement\b/i.test(created);
@@ -53,10 +65,11 @@ export function columns(query: Query, table: string): ColumnInfo[] {
     return {
       name: c.name,
       pk,
-      type: c.type || 'TEXT',
+      // A column declared without a type has none (and no affinity); calling it TEXT would change it.
+      type: c.type,
       nullable: !c.notnull && !pk,
       default: c.dflt_value ?? null,
-      extra: pk ? (autoincrement ? 'AUTOINCREMENT' : 'PRIMARY KEY') : '',
+      extra: pk ? (autoincrement ? 'AUTOINCREMENT' : 'PRIMARY KEY') : (GENERATED[c.hidden ?? 0] ?? ''),
       charset: null,
       collation: null,
       fk: fk ? `${fk.table}(${referenced(fk)})` : null,

@@ -99,7 +99,7 @@ export function FilterBar({ tabId }: { tabId: string }) {
         <button type="button" className="btn btn-sm" onClick={() => openTableExport(tabId)}>
           Export…
         </button>
-        <button type="button" className="btn btn-sm" onClick={() => s().newQuery(filterQuery(engine, table, filters), `${table} filter`)}>
+        <button type="button" className="btn btn-sm" onClick={() => s().newQuery(filterQuery(engine, table, filters, g.columns), `${table} filter`)}>
           Open as SQL
         </button>
         <span className="fb-hint" data-testid="filter-hint">

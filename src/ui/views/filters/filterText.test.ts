@@ -23,7 +23,7 @@ describe('filter bar texts', () => {
   it('writes the query of the edited rows, without WHERE when nothing applies', () => {
     expect(filterQuery('Pg', 'orders', [f({ on: false, val: 'x' }), f(), f({ col: '', val: '  ' })])).toBe('SELECT *\nFROM "orders"\nLIMIT 100;');
     expect(filterQuery('Ma', 'orders', [f({ val: "O'B" }), f({ col: '', val: ' id > 2 ' })])).toBe(
-      "SELECT *\nFROM `orders`\nWHERE `name` LIKE '%O''B%' AND (id > 2)\nLIMIT 100;",
+      "SELECT *\nFROM `orders`\nWHERE `name` LIKE '%O''B%' ESCAPE '!' AND (id > 2)\nLIMIT 100;",
     );
   });
 

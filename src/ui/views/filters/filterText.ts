@@ -1,6 +1,7 @@
 /** What the filter bar says and makes from the grid's filter rows. */
 import { buildWhere, type Filter } from '../../../sql/filters.js';
 import { quoteIdent } from '../../../sql/quote.js';
+import type { ColumnInfo } from '../../../sql/types.js';
 
 export const RAW_SQL = 'Raw SQL';
 export const RAW_PLACEHOLDER = "id > 10 AND status = 'paid'";
@@ -20,8 +21,13 @@ export function filterHint(filters: readonly Filter[], applied: readonly Filter[
 }
 
 /** The query "Open as SQL" writes for the edited (not the applied) rows. */
-export function filterQuery(engine: string, table: string, filters: readonly Filter[]): string {
-  const where = buildWhere(engine, filters);
+export function filterQuery(
+  engine: string,
+  table: string,
+  filters: readonly Filter[],
+  columns: readonly Pick<ColumnInfo, 'name' | 'type'>[] = [],
+): string {
+  const where = buildWhere(engine, filters, columns);
   return `SELECT *\nFROM ${quoteIdent(engine, table)}${where ? `\nWHERE ${where}` : ''}\nLIMIT 100;`;
 }
 
