@@ -3,6 +3,7 @@ import type { SettingsPatch } from '../../../protocol/settings.js';
 import { appInfo } from '../../platform/bridge.js';
 import { useUi } from '../../store/react.js';
 import { uiStore } from '../../store/window.js';
+import { AiSection } from '../ai/AiSection.js';
 import { accentDot, ACCENTS } from '../shell/accents.js';
 import { UpdatesSection } from '../updates/UpdatesSection.js';
 
@@ -53,7 +54,7 @@ export function SettingsModal() {
             </div>
           </div>
         </div>
-        {/* The AI box (AiSection) goes here, between the look and the updates box. */}
+        <AiSection />
         <UpdatesSection />
         <p className="settings-version">Tavorly {appInfo().version} · settings apply live and persist</p>
       </div>

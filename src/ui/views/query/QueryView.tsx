@@ -23,8 +23,11 @@ export interface QueryViewProps {
   /** The session whose query tab this is: the active one, which the store's query actions work on. */
   sid: string;
   tabId: string;
-  /** The Ask AI bar, drawn below the toolbar while the tab's `aiOpen` is set. */
-  aiBar?: ReactNode;
+  /**
+   * The Ask AI bar below the toolbar; it shows itself while the tab's `aiOpen` is set and stays
+   * mounted while hidden, so what it holds lasts as long as the view. `push` puts text into the editor.
+   */
+  aiBar?: (push: (text: string) => void) => ReactNode;
   /** The query-insights panel, drawn below the editor while the tab holds an insight. */
   insights?: ReactNode;
   /** Starts the explain flow for the tab's text; without it Explain says it is not there yet. */
@@ -77,6 +80,7 @@ function QueryTabView({ sid, tabId, aiBar, insights, onExplain }: QueryViewProps
   useEffect(() => () => {
     if (caretTimer.current !== null) clearTimeout(caretTimer.current);
   }, []);
+  const push = useCallback((text: string) => setExternal((e) => ({ text, n: (e?.n ?? 0) + 1 })), []);
 
   const onAskAi = useCallback(() => store().setQuery(tabId, { aiOpen: !(store().ws[sid]?.queries[tabId]?.aiOpen ?? false) }), [sid, tabId]);
   const onExplainClick = useCallback(() => {
@@ -109,7 +113,7 @@ function QueryTabView({ sid, tabId, aiBar, insights, onExplain }: QueryViewProps
         onBeautify={onBeautify}
         onRun={onRun}
       />
-      {q.aiOpen && aiBar}
+      {aiBar?.(push)}
       <div className="qv-editor">
         <SqlEditor value={q.text} caret={q.caret} driver={driver} schema={schema} external={external} onChange={onChange} onRun={onRunSql} onCaret={onCaret} />
       </div>
