@@ -35,7 +35,9 @@ function openOutside(url: string) {
 }
 
 export function AiSection() {
-  const ai = useUi((s) => s.settings.ai);
+  const stored = useUi((s) => s.settings.ai);
+  // Drawn from the newest choice at once; the stored record takes over when the core has answered.
+  const [ai, setAi] = useState(stored);
   const [keyText, setKeyText] = useState('');
   const [showKey, setShowKey] = useState(false);
   const [status, setStatus] = useState<AiKeyStatus>({ anthropic: false, openai: false });
@@ -44,10 +46,11 @@ export function AiSection() {
   const [model, setModel] = useState(ai.ollamaModel);
 
   // The record each change builds on: the newest one, even before the core has answered.
-  const latest = useRef<AiSettings>(ai);
+  const latest = useRef<AiSettings>(stored);
   useEffect(() => {
-    latest.current = ai;
-  }, [ai]);
+    latest.current = stored;
+    setAi(stored);
+  }, [stored]);
 
   useEffect(() => {
     bridge()
@@ -58,6 +61,7 @@ export function AiSection() {
 
   const change = useCallback((patch: Partial<AiSettings>) => {
     latest.current = { ...latest.current, ...patch };
+    setAi(latest.current);
     setResult(null);
     store()
       .setSettings({ ai: latest.current })
@@ -131,7 +135,11 @@ export function AiSection() {
     <section className="settings-box ai-box" aria-label="AI assistant" data-testid="ai-section">
       <div className="settings-row ai-head">
         <span className="ai-title">
-          <span className="ai-mark">✦</span> AI assistant <span className="ai-dim">Ask AI &amp; Explain</span>
+          <span className="ai-mark" aria-hidden>
+            ✦
+          </span>
+          <span className="settings-label">AI assistant</span>
+          <span className="ai-dim">Ask AI &amp; Explain</span>
         </span>
         <div className="seg" role="group" aria-label="AI provider">
           {PROVIDERS.map((p) => (
@@ -175,7 +183,7 @@ export function AiSection() {
             </label>
             <p className="ai-hint">
               Runs on this machine via Ollama (
-              <button type="button" className="link-btn" onClick={() => openOutside(OLLAMA_SITE)}>
+              <button type="button" className="ai-link" onClick={() => openOutside(OLLAMA_SITE)}>
                 {OLLAMA_SITE}
               </button>
               ). Nothing leaves your computer. Without a reachable model, Ask AI falls back to built-in rules.
@@ -225,7 +233,7 @@ export function AiSection() {
             </label>
             <p className="ai-hint">
               Get a key at{' '}
-              <button type="button" className="link-btn" onClick={() => openOutside(KEY_CONSOLES[cloud].url)}>
+              <button type="button" className="ai-link" onClick={() => openOutside(KEY_CONSOLES[cloud].url)}>
                 {KEY_CONSOLES[cloud].host}
               </button>{' '}
               → API keys. The key is stored in the OS keychain and only sent to the provider from the app itself.
