@@ -13,6 +13,7 @@ import { savedQueryActions } from './savedQueries.js';
 import { schemaActions } from './schema.js';
 import { sessionActions } from './sessions.js';
 import { structActions } from './structure.js';
+import { tableDataActions } from './tableData.js';
 import type { UiStore } from './types.js';
 import { workspaceActions } from './workspace.js';
 
@@ -37,6 +38,7 @@ export function createUiStore(bridge: Bridge, options: StoreOptions = {}): UiSto
       ...queryRunActions(ctx),
       ...savedQueryActions(ctx),
       ...draftActions(ctx),
+      ...tableDataActions(ctx),
     };
   });
 }

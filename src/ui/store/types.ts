@@ -313,6 +313,15 @@ export interface LayoutActions {
   setColWidth(table: string, col: string, px: number | null): void;
 }
 
+export interface TableDataActions {
+  /** Inserts a parsed CSV file's data rows by its header, in one batch. */
+  importRows(table: string, fileName: string, rows: string[][]): Promise<void>;
+  /** Refuses read-only connections, else opens the truncate dialog. */
+  truncateFlow(tables: string[]): void;
+  /** Asks once more, then runs the statements one by one. */
+  truncateRun(tables: string[], statements: string[]): Promise<void>;
+}
+
 export type UiStore = UiState &
   DraftActions &
   LayoutActions &
@@ -322,4 +331,5 @@ export type UiStore = UiState &
   WorkspaceActions &
   GridActions &
   StructActions &
-  QueryActions;
+  QueryActions &
+  TableDataActions;

@@ -14,6 +14,8 @@ import { NameModal } from './NameModal.js';
 import { PaletteModal } from '../palette/PaletteModal.js';
 import { PickerModal } from '../palette/PickerModal.js';
 import { SettingsModal } from './SettingsModal.js';
+import { TruncateModal } from '../truncate/TruncateModal.js';
+import { ViewerModal } from '../viewer/ViewerModal.js';
 
 type DialogOf<K extends ModalKind> = ComponentType<{ modal: Extract<Modal, { kind: K }> }>;
 
@@ -29,8 +31,8 @@ const DIALOGS: { [K in ModalKind]: DialogOf<K> | null } = {
   palette: PaletteModal,
   name: NameModal,
   export: ExportModal,
-  viewer: null,
-  truncate: null,
+  viewer: ViewerModal,
+  truncate: TruncateModal,
   sync: null,
   backup: null,
   restore: null,

@@ -6,6 +6,8 @@ import { connUrl } from '../connection-urls/connUrl.js';
 import { openExport } from '../export/source.js';
 import { quickExport } from '../export/exportRun.js';
 import { exportEnv } from '../export/windowEnv.js';
+import { chooseOpenPath } from '../file-chooser/pickPath.js';
+import { importCsv } from '../import/importCsv.js';
 import { LATER_ACTIONS, type LaterTableActions } from '../sidebar/laterActions.js';
 import type { TableMenuEnv } from '../sidebar/tableMenus.js';
 import type { SessionMenuEnv } from './sessionMenu.js';
@@ -29,6 +31,8 @@ const TABLE_ACTIONS: LaterTableActions = {
   ...LATER_ACTIONS,
   quickExport: (tables, kind) => void quickExport(exportEnv(), tables, kind),
   openExport: (table) => void openExport(exportEnv(), table),
+  importCsv: (table) => void importCsv({ ...exportEnv(), chooseOpen: chooseOpenPath }, table),
+  truncateFlow: (tables) => uiStore().getState().truncateFlow(tables),
 };
 
 export function tableMenuEnv(): TableMenuEnv {
