@@ -31,7 +31,15 @@ describeWith('chromium', 'export, import, viewer and truncate', () => {
     const db = sqliteDb(at);
     // The test database's own reads are read-only: the extra tables go in directly.
     const file = new Database(join(at, 'grid.sqlite'));
-    return Promise.resolve({ ...db, exec: async (sql: string) => void file.exec(sql), close: async () => file.close() });
+    return Promise.resolve({
+      ...db,
+      exec: async (sql: string) => {
+        file.exec(sql);
+      },
+      close: async () => {
+        file.close();
+      },
+    });
   });
   if (found.pg) engineSuite('PostgreSQL', async () => withExec(await postgresDb(found.pg!)));
   if (found.maria) engineSuite('MariaDB', async () => withExec(await mariaDb(found.maria!)));
@@ -143,7 +151,7 @@ function engineSuite(label: string, make: () => Promise<WritableDb>) {
       const inserts = files.sql!.split('\n');
       expect(inserts.length).toBe(900);
       for (const line of inserts) await db.exec(line.replace(`INSERT INTO ${q('big')} `, `INSERT INTO ${q('big_sql')} `));
-      const byId = (rows: { id: unknown; v: unknown }[]) => rows.map((r) => [Number(r.id), String(r.v)]).sort((a, b) => Number(a[0]) - Number(b[0]));
+      const byId = (rows: Record<string, unknown>[]) => rows.map((r) => [Number(r.id), String(r.v)]).sort((a, b) => Number(a[0]) - Number(b[0]));
       expect(byId(await db.query('SELECT id, v FROM big_sql'))).toEqual(byId(expected));
 
       // The CSV lands whole in an empty copy of the table.
