@@ -112,5 +112,7 @@ export function commandHandlers(dialogs = dialogKind()): HandlerTable {
     keepClosedDrafts: ({ connId, db, drafts }) => keepClosedDrafts(connId, db, drafts),
     deleteDraft: ({ id }) => deleteDraft(id),
     clearDrafts: ({ connId }) => deleteDraftsOf(connId),
+    selectRows: ({ sid, table, opts }) => onAdapter(sid, (a) => a.selectRows(table, opts)),
+    countRows: ({ sid, table, opts }) => onAdapter(sid, (a) => a.countRows(table, opts)),
   };
 }

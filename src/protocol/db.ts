@@ -69,6 +69,13 @@ export interface SelectResult {
   ms: number;
 }
 
+/** A page's rows ahead of its total, which a table page asks for separately. */
+export interface PageRows {
+  columns: ColumnInfo[];
+  rows: CellValue[][];
+  ms: number;
+}
+
 export type CellMap = Record<string, CellValue>;
 
 export interface UpdateChange {

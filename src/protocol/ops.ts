@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { AiRequestZ, type AiKeyStatus, type PlanSummary } from './ai.js';
 import { ConnZ, SecretMapZ, type Conn, type SecretMap } from './conn.js';
 import { ClosedDraftInputZ, DRAFT_TABS_MAX, DraftWorkspaceZ, type ClosedDraft, type ConnDrafts } from './drafts.js';
-import { ChangeZ, SelectOptionsZ, type ApplyResult, type ColumnInfo, type DatabaseInfo, type IndexInfo, type QueryResult, type SelectResult, type TableStats, type TestResult } from './db.js';
+import { ChangeZ, SelectOptionsZ, type ApplyResult, type ColumnInfo, type DatabaseInfo, type IndexInfo, type PageRows, type QueryResult, type SelectResult, type TableStats, type TestResult } from './db.js';
 import type { UpdateState } from './events.js';
 import { FileEncodingZ, FileFiltersZ, type DirListing, type ReadFileResult } from './files.js';
 import { BackupZ, RestoreZ, type InspectResult, type ToolInfo } from './jobs.js';
@@ -77,6 +77,9 @@ export const OP_ARGS = {
   keepClosedDrafts: z.object({ connId: z.string().min(1), db: z.string(), drafts: z.array(ClosedDraftInputZ).min(1).max(DRAFT_TABS_MAX) }),
   deleteDraft: IdZ,
   clearDrafts: z.object({ connId: z.string().min(1) }),
+  // A table page in two parts: its rows first, then the total of the same condition.
+  selectRows: z.object({ sid: SidZ, table: TableZ, opts: SelectOptionsZ }),
+  countRows: z.object({ sid: SidZ, table: TableZ, opts: SelectOptionsZ }),
 } as const;
 
 export type OpName = keyof typeof OP_ARGS;
@@ -132,6 +135,8 @@ export interface OpResults {
   keepClosedDrafts: ClosedDraft[];
   deleteDraft: void;
   clearDrafts: void;
+  selectRows: PageRows;
+  countRows: number;
 }
 
 export type OpResult<K extends OpName> = OpResults[K];

@@ -92,17 +92,22 @@ describe('events', () => {
     const sid = await open(sc, sqliteConn('log', file));
     const all: LogEntry[] = [];
     const off = sc.client.bridge.subscribe('log', (p) => all.push(p as LogEntry));
-    const rows = Array.from({ length: 2001 }, (_, i): Change => ({ kind: 'insert', table: 'items', values: { name: `n${i}` } }));
-    // Another window's commit: every statement reaches this window as a log event.
+    // Another window's statements: every one reaches this window as a log event.
     const other = await suite.core.connect();
     try {
-      await other.bridge.request('applyChanges', { sid, changes: rows });
-      const s = await until(sc.api, (x) => x.log.at(-1)?.sql === 'COMMIT');
-      off();
-      expect(all.length).toBeGreaterThan(2001);
+      await Promise.all(Array.from({ length: 2001 }, (_, i) => other.bridge.request('runSql', { sid, sql: `select ${i}` })));
+      const s = await until(sc.api, (x) => x.log.at(-1)?.sql === 'select 2000');
+      expect(all.length).toBeGreaterThanOrEqual(2001);
       expect(s.log).toHaveLength(2000);
       expect(s.log).toEqual(all.slice(-2000));
       expect(s.log[0]).not.toEqual(all[0]);
+      // A batch of changes is one event, its statements one per line.
+      const rows = Array.from({ length: 300 }, (_, i): Change => ({ kind: 'insert', table: 'items', values: { name: `n${i}` } }));
+      await other.bridge.request('applyChanges', { sid, changes: rows });
+      const batch = (await until(sc.api, (x) => x.log.at(-1)?.sql.endsWith('\nCOMMIT') === true)).log.at(-1)!;
+      expect(batch.sql.split('\n')).toHaveLength(302);
+      expect(s.log.length).toBe(2000);
+      off();
     } finally {
       other.close();
     }

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ConfirmModal } from '../../src/ui/store/modal.js';
 import { tempDir } from '../harness/core-process.js';
-import { confirmDialog, open, readSqlite, sqliteConn, sqliteFile, storeSuite } from './helpers.js';
+import { confirmDialog, open, readSqlite, sqliteConn, sqliteFile, storeSuite, until } from './helpers.js';
 
 const suite = storeSuite();
 let dir: string;
@@ -39,6 +39,30 @@ async function tableTab(table: string, safe: 'silent' | 'confirm' = 'silent') {
 const ids = (rows: unknown[][]) => rows.map((r) => r[0]);
 
 describe('reading pages', () => {
+  it('asks for a new tab\'s rows before their total and before the table\'s statistics, and shows the range first', async () => {
+    const file = sqliteFile(dir, `grid${++fileCount}.sqlite`, SCRIPT);
+    const sc = await suite.store();
+    await open(sc, sqliteConn(`grid${fileCount}`, file));
+    const sql: string[] = [];
+    const off = sc.client.bridge.subscribe('log', (p) => sql.push((p as { sql: string }).sql));
+    const seen: string[] = [];
+    const offStore = sc.api.subscribe((s) => {
+      const ws = s.ws[s.activeSession!];
+      const g = ws?.activeTab ? ws.grids[ws.activeTab] : undefined;
+      if (g?.loaded && g.rows.length > 0) seen.push(g.counting ? `rows, counting to ${g.total}` : `rows of ${g.total}`);
+    });
+    sc.s().openTable('big');
+    await until(sc.api, (s) => s.gridGet(s.wsGet().activeTab!).counting === false && s.wsGet().stats.big !== undefined);
+    off();
+    offStore();
+    const page = sql.indexOf('SELECT * FROM "big" LIMIT 300 OFFSET 0');
+    expect(page).toBeGreaterThanOrEqual(0);
+    // Both the page's count and the statistics' count come after the page statement.
+    expect(sql.findIndex((x) => x.startsWith('SELECT COUNT(*)'))).toBeGreaterThan(page);
+    expect(seen[0]).toBe('rows, counting to 300');
+    expect(seen.at(-1)).toBe('rows of 650');
+  });
+
   it('reads 300 rows a page, pages by offset, and sorting cycles ascending, descending, unsorted from the first page', async () => {
     const { sc, tab, g } = await tableTab('big');
     expect(g()).toMatchObject({ total: 650, offset: 0, loaded: true, loading: false, error: null });

@@ -6,6 +6,7 @@ import type {
   ColumnInfo,
   DatabaseInfo,
   IndexInfo,
+  PageRows,
   QueryResult,
   SelectOptions,
   SelectResult,
@@ -44,6 +45,10 @@ export interface Adapter {
   /** A CREATE statement ending in ";". */
   ddl(table: string): Promise<string>;
   select(table: string, options: SelectOptions): Promise<SelectResult>;
+  /** The page's rows alone, so they can be shown before their total. */
+  selectRows(table: string, options: SelectOptions): Promise<PageRows>;
+  /** The number of rows that match the options' condition. */
+  countRows(table: string, options: SelectOptions): Promise<number>;
   /** All or nothing. */
   applyChanges(changes: Change[]): Promise<ApplyResult>;
   run(sql: string, limit?: number): Promise<QueryResult>;

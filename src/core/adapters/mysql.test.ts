@@ -169,6 +169,17 @@ describeWith('maria', 'MySQL-family adapter on MariaDB', ({ maria: server }) => 
     expect(await adapter.run("UPDATE vals SET k = 'x'")).toMatchObject({ affected: 1 });
     expect(await adapter.run('CALL p1()')).toMatchObject({ rows: [[1]] });
     await expect(adapter.run('SELECT 1; SELECT 2')).rejects.toThrow(/SQL syntax/);
+    // With a limit the result streams: the first rows kept, the rest counted, every form as without one.
+    const many = "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 50000) SELECT x, CONCAT('r', x) AS label FROM c";
+    expect(await adapter.run(`SET STATEMENT max_recursive_iterations = 100000 FOR ${many}`, 2)).toMatchObject({
+      rows: [[1, 'r1'], [2, 'r2']],
+      rowCount: 50000,
+      columns: [{ name: 'x' }, { name: 'label' }],
+    });
+    expect(await adapter.run('CALL p1()', 5)).toMatchObject({ rows: [[1]], rowCount: 1 });
+    expect(await adapter.run("UPDATE vals SET k = 'y'", 5)).toMatchObject({ affected: 1 });
+    await expect(adapter.run('SELECT * FROM nope', 5)).rejects.toThrow(/doesn't exist/);
+    expect(await adapter.run('SELECT 1 AS one', 5)).toMatchObject({ rows: [[1]] });
   });
 
   it('applies a batch in one transaction and matches null keys with IS NULL', async () => {
@@ -183,7 +194,8 @@ describeWith('maria', 'MySQL-family adapter on MariaDB', ({ maria: server }) => 
     expect(result.affected).toBe(5);
     expect(result.sql[2]).toBe("UPDATE `parent` SET `k2` = 'was null' WHERE `k2` IS NULL;");
     expect(result.sql[4]).toBe('INSERT INTO `we``ird "t"; x` () VALUES ();');
-    expect(log.slice(log.indexOf('START TRANSACTION'))).toEqual(['START TRANSACTION', ...result.sql, 'COMMIT']);
+    // One log entry per batch, however many changes it holds.
+    expect(log.at(-1)).toBe(['START TRANSACTION', ...result.sql, 'COMMIT'].join('\n'));
 
     log.length = 0;
     await expect(
@@ -192,7 +204,8 @@ describeWith('maria', 'MySQL-family adapter on MariaDB', ({ maria: server }) => 
         { kind: 'insert', table: 'parent', values: { id: 3 } },
       ]),
     ).rejects.toThrow(/Duplicate entry/);
-    expect(log.at(-1)).toBe('ROLLBACK');
+    // The batch's entry ends with the second insert, which failed, and the rollback.
+    expect(log.at(-1)?.split('\n').slice(-3).map((l) => l.split(' ')[0])).toEqual(['INSERT', 'INSERT', 'ROLLBACK']);
     await expect(
       adapter.applyChanges([
         { kind: 'insert', table: 'parent', values: { id: 3 } },

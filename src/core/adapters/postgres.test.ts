@@ -251,6 +251,25 @@ describeWith('pg', 'PostgreSQL adapter', ({ pg: server }) => {
     expect(log).toContain('SELECT * FROM nope');
   });
 
+  it('reads a limited result through a cursor: the rest only counted, the user\'s own transaction left as it was', async () => {
+    log.length = 0;
+    const big = await adapter.run('SELECT g, g * 2 AS twice FROM generate_series(1, 100000) g', 3);
+    expect(big).toMatchObject({ rows: [[1, 2], [2, 4], [3, 6]], rowCount: 100000, columns: [{ name: 'g' }, { name: 'twice' }] });
+    // The log shows the user's statement, not the cursor around it.
+    expect(log).toEqual(['SELECT g, g * 2 AS twice FROM generate_series(1, 100000) g']);
+
+    await adapter.run('BEGIN');
+    await adapter.run('CREATE TEMP TABLE in_tx (x int)');
+    expect(await adapter.run('WITH w AS (SELECT 1 AS x) SELECT * FROM w', 10)).toMatchObject({ rows: [[1]], rowCount: 1 });
+    // Texts a cursor cannot hold run as they stand; a failing read leaves the transaction usable.
+    expect(await adapter.run('SELECT 1 AS a; SELECT 2 AS b', 10)).toMatchObject({ rows: [[2]], columns: [{ name: 'b' }] });
+    await expect(adapter.run('SELECT 1 / (g - 3) FROM generate_series(1, 5) g', 10)).rejects.toThrow(/division by zero/);
+    expect(await adapter.run('SELECT count(*)::int AS n FROM in_tx', 10)).toMatchObject({ rows: [[0]] });
+    expect(await adapter.run("WITH m AS (INSERT INTO in_tx VALUES (7) RETURNING x) SELECT x FROM m", 10)).toMatchObject({ rows: [[7]] });
+    await adapter.run('ROLLBACK');
+    await expect(adapter.run('SELECT * FROM in_tx', 10)).rejects.toThrow(/does not exist/);
+  });
+
   it('applies a batch in one transaction, logs shown texts, and matches null keys with IS NULL', async () => {
     log.length = 0;
     const result = await adapter.applyChanges([
@@ -261,7 +280,8 @@ describeWith('pg', 'PostgreSQL adapter', ({ pg: server }) => {
     ]);
     expect(result.affected).toBe(4);
     expect(result.sql[2]).toBe(`UPDATE ${S}."parent" SET "k2" = 'was null' WHERE "k2" IS NULL;`);
-    expect(log.slice(log.indexOf('BEGIN'))).toEqual(['BEGIN', ...result.sql, 'COMMIT']);
+    // One log entry per batch, however many changes it holds.
+    expect(log.at(-1)).toBe(['BEGIN', ...result.sql, 'COMMIT'].join('\n'));
     const page = await adapter.select('parent', { orderBy: { column: 'id', dir: 'asc' }, limit: 5, offset: 0 });
     expect(page.rows).toEqual([[1, 'was null']]);
 
@@ -272,7 +292,8 @@ describeWith('pg', 'PostgreSQL adapter', ({ pg: server }) => {
         { kind: 'insert', table: 'parent', values: { id: 3 } },
       ]),
     ).rejects.toThrow(/duplicate key/);
-    expect(log.at(-1)).toBe('ROLLBACK');
+    // The batch's entry ends with the second insert, which failed, and the rollback.
+    expect(log.at(-1)?.split('\n').slice(-3).map((l) => l.split(' ')[0])).toEqual(['INSERT', 'INSERT', 'ROLLBACK']);
     await expect(
       adapter.applyChanges([
         { kind: 'insert', table: 'parent', values: { id: 3 } },

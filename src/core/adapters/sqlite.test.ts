@@ -181,7 +181,8 @@ describe('SQLite adapter', () => {
     expect(result.sql[0]).toBe(
       `INSERT INTO "odd ""name""; drop" ("we""ird col", "flag", "data", "big") VALUES ('O''Brien', TRUE, <blob 3 bytes>, '9007199254740993');`,
     );
-    expect(log.slice(log.indexOf('BEGIN'))).toEqual(['BEGIN', ...result.sql, 'COMMIT']);
+    // One log entry per batch, however many changes it holds.
+    expect(log.at(-1)).toBe(['BEGIN', ...result.sql, 'COMMIT'].join('\n'));
     const rows = (await adapter.run(`SELECT * FROM "odd ""name""; drop" ORDER BY id`)) as QueryRows;
     expect(rows.rows).toEqual([
       [1, "O'Brien", 1, { blob: 'AQID', size: 3 }, '9007199254740993'],
@@ -197,7 +198,8 @@ describe('SQLite adapter', () => {
         { kind: 'insert', table: 'parent', values: { a: 9, b: 'new' } },
       ]),
     ).rejects.toThrow(/UNIQUE constraint failed/);
-    expect(log.filter((s) => /^(BEGIN|ROLLBACK|COMMIT)$/.test(s))).toEqual(['BEGIN', 'ROLLBACK']);
+    // The batch's entry ends with the second insert, which failed, and the rollback.
+    expect(log.at(-1)?.split('\n').map((l) => l.split(' ')[0])).toEqual(['BEGIN', 'INSERT', 'INSERT', 'ROLLBACK']);
     expect((await adapter.tableStats('parent')).rows).toBe(5);
     await expect(
       adapter.applyChanges([
@@ -224,6 +226,49 @@ describe('SQLite adapter', () => {
     await expect(adapter.run('SELECT 1; SELECT 2')).rejects.toThrow(/more than one statement/);
     await expect(adapter.run('SELEC 1')).rejects.toThrow(/syntax error/);
     expect(log).toContain('SELEC 1');
+  });
+
+  it('reads a page\'s columns once, until a statement, a table list or a reconnect may have changed them', async () => {
+    const options = { orderBy: { column: 'a', dir: 'asc' as const }, limit: 2, offset: 1 };
+    const whole = await adapter.select('parent', options);
+    const infoReads = () => log.filter((s) => s.startsWith('PRAGMA table_xinfo("parent")')).length;
+    const [rows, total] = await Promise.all([adapter.selectRows('parent', options), adapter.countRows('parent', options)]);
+    expect({ ...rows, ms: 0 }).toEqual({ columns: whole.columns, rows: whole.rows, ms: 0 });
+    expect(total).toBe(whole.total);
+    expect(infoReads()).toBe(1);
+
+    await adapter.run('SELECT count(*) FROM parent');
+    await adapter.selectRows('parent', options);
+    expect(infoReads()).toBe(1);
+    await adapter.run('ALTER TABLE parent ADD COLUMN later INTEGER');
+    const after = await adapter.selectRows('parent', options);
+    expect(after.columns.at(-1)).toMatchObject({ name: 'later', type: 'INTEGER' });
+    expect(infoReads()).toBe(2);
+    await adapter.listTables();
+    await adapter.selectRows('parent', options);
+    expect(infoReads()).toBe(3);
+  });
+
+  it('keeps the core\'s thread free while a long statement runs, and asks the page statistics by name', async () => {
+    const other = createAdapter('Sl', () => undefined);
+    await other.connect(config({ file: freshFile('CREATE TABLE t (x)') }));
+    const order: string[] = [];
+    const long = adapter
+      .run('WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) SELECT count(*) FROM c')
+      .then(() => order.push('long'));
+    // Timers and the other session are served while the first one works.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    order.push('timer');
+    await other.run('SELECT 1').then(() => order.push('other'));
+    await long;
+    expect(order).toEqual(['timer', 'other', 'long']);
+    await other.close();
+
+    log.length = 0;
+    await adapter.tableStats('child');
+    const statements = log.filter((sql) => sql.includes('dbstat'));
+    expect(statements.length).toBeGreaterThan(1);
+    for (const sql of statements) expect(sql).toBe('SELECT SUM(pgsize) AS size FROM dbstat WHERE name = ?');
   });
 
   it('refuses writes when opened read-only', async () => {

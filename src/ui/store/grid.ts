@@ -12,6 +12,9 @@ import { patchTab } from './workspace.js';
 export const NO_KEY_TOAST = 'This table has no primary key — edits cannot be committed safely';
 export const EDITS_DROPPED_TOAST = 'Pending edits were dropped: the rows changed and the table has no primary key';
 
+/** The newest read of each grid, so an older read's count never overwrites a newer one. */
+const latestRead = new Map<string, number>();
+
 /** Reads a page of a table tab of one session. */
 export async function loadGridOn(ctx: Ctx, sid: string, tabId: string, options: { offset?: number; keepEdits?: boolean } = {}): Promise<void> {
   const state = ctx.get();
@@ -32,13 +35,22 @@ export async function loadGridOn(ctx: Ctx, sid: string, tabId: string, options: 
   }
 
   let dropped = false;
+  const read = (latestRead.get(`${sid}/${tabId}`) ?? 0) + 1;
+  latestRead.set(`${sid}/${tabId}`, read);
+  const latest = () => latestRead.get(`${sid}/${tabId}`) === read;
+  // The rows come first and are drawn at once; the total of the same condition follows.
+  const rows = ctx.bridge.request('selectRows', { sid, table, opts });
+  const counted = ctx.bridge.request('countRows', { sid, table, opts });
+  counted.catch(() => undefined);
   try {
-    const page = await ctx.bridge.request('selectPage', { sid, table, opts });
+    const page = await rows;
     writeGrid(ctx, sid, tabId, (cur) => {
       const next: Partial<GridState> = {
         columns: page.columns,
         rows: page.rows,
-        total: page.total,
+        // Until the count arrives, the page itself is all that is known to match.
+        total: offset + page.rows.length,
+        counting: true,
         ms: page.ms,
         offset,
         loading: false,
@@ -54,7 +66,15 @@ export async function loadGridOn(ctx: Ctx, sid: string, tabId: string, options: 
     writeWs(ctx, sid, (w) => ({ columns: { ...w.columns, [table]: page.columns } }), true);
     if (dropped) ctx.get().showToast(EDITS_DROPPED_TOAST);
   } catch (err) {
-    writeGrid(ctx, sid, tabId, { loading: false, loaded: true, error: coreMessage(err) });
+    writeGrid(ctx, sid, tabId, { loading: false, loaded: true, counting: false, error: coreMessage(err) });
+    return;
+  }
+  try {
+    const total = await counted;
+    // A later read of this grid may have started meanwhile; its own count settles it.
+    if (latest()) writeGrid(ctx, sid, tabId, { total, counting: false });
+  } catch (err) {
+    if (latest()) writeGrid(ctx, sid, tabId, { counting: false, error: coreMessage(err) });
   }
 }
 

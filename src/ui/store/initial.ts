@@ -71,6 +71,7 @@ export function emptyGrid(): GridState {
     columns: [],
     rows: [],
     total: 0,
+    counting: false,
     offset: 0,
     ms: 0,
     loading: false,

@@ -62,6 +62,8 @@ export interface GridState {
   columns: ColumnInfo[];
   rows: CellValue[][];
   total: number;
+  /** The page's rows are in and its total is still on its way. */
+  counting: boolean;
   offset: number;
   ms: number;
   loading: boolean;

@@ -1,4 +1,5 @@
 /** Workspace access and tabs. */
+import { loadGridOn } from './grid.js';
 import { writeQuery, writeWs, type Ctx } from './context.js';
 import { EMPTY_WS, emptyQuery } from './initial.js';
 import type { Tab, UiState, WorkspaceActions, WsState } from './types.js';
@@ -43,6 +44,11 @@ export function workspaceActions(ctx: Ctx): Omit<WorkspaceActions, 'refreshSchem
         const tab: Tab = { id: `t${ws.nextId}`, kind: 'table', table, view, sort: null };
         return { tabs: [...ws.tabs, tab], activeTab: tab.id, nextId: ws.nextId + 1 };
       });
+      // The page is asked for before the statistics, so its rows are not kept waiting behind them.
+      const ws = get().ws[sid];
+      const tabId = ws?.activeTab;
+      const grid = tabId ? ws?.grids[tabId] : undefined;
+      if (view === 'data' && tabId && !grid?.loaded && !grid?.loading) void loadGridOn(ctx, sid, tabId, { offset: 0 });
       void get().loadTableMeta(table);
     },
 

@@ -7,6 +7,9 @@ import type {
   ColumnInfo,
   DatabaseInfo,
   IndexInfo,
+  PageRows,
+  QueryAffected,
+  QueryRows,
   QueryResult,
   SelectOptions,
   SelectResult,
@@ -15,7 +18,10 @@ import type {
 } from '../../../protocol/db.js';
 import type { Adapter, StatementLog } from '../adapter.js';
 import { toCellRows } from '../cells.js';
+import { BatchLog } from '../batchLog.js';
 import { changeColumns, changeStatement, checkMatched, type ChangeDialect } from '../changes.js';
+import { ColumnCache } from '../columnCache.js';
+import { KeptRows } from '../keptRows.js';
 import { textVal } from '../config.js';
 import { guardLog } from '../log.js';
 import { errorMessage, NO_DATABASE, NOT_CONNECTED, tableNotFound } from '../errors.js';
@@ -99,6 +105,7 @@ export class MySqlAdapter implements Adapter {
   private readonly queue = new SerialQueue((task) => answerWithin(socketOf(this.connection), task));
   private lost: LostListener = () => undefined;
   private readOnly = false;
+  private readonly known = new ColumnCache();
 
   private readonly log: StatementLog;
 
@@ -140,6 +147,7 @@ export class MySqlAdapter implements Adapter {
       const old = this.connection;
       this.connection = connection;
       this.database = textVal(config, 'database') || null;
+      this.known.clear();
       if (old) await end(old);
       this.watchLoss(connection);
       if (this.readOnly) await this.send(mysqlReadOnly(true));
@@ -216,6 +224,7 @@ export class MySqlAdapter implements Adapter {
     return this.queue.run(async () => {
       await this.send(`USE ${quoteBack(name)}`);
       this.database = name;
+      this.known.clear();
     });
   }
 
@@ -225,6 +234,8 @@ export class MySqlAdapter implements Adapter {
 
   listTables(): Promise<string[]> {
     return this.queue.run(async () => {
+      // A fresh table list is a refresh: columns are read anew from here on.
+      this.known.clear();
       if (this.database === null) return [];
       return (await this.rows(LIST_TABLES, [this.database])).map((row) => String(row[0]));
     });
@@ -249,7 +260,7 @@ export class MySqlAdapter implements Adapter {
   }
 
   columns(table: string): Promise<ColumnInfo[]> {
-    return this.queue.run(() => this.readColumns(table));
+    return this.queue.run(async () => this.known.put(table, await this.readColumns(table)));
   }
 
   tableStats(table: string): Promise<TableStats> {
@@ -276,44 +287,65 @@ export class MySqlAdapter implements Adapter {
     });
   }
 
+  private async pageRows(table: string, options: SelectOptions): Promise<PageRows> {
+    const known = await this.known.get(table, () => this.readColumns(table));
+    const sql = pageSql(quoteBack(table), quoteBack, options, pageOrder(known));
+    const { value, ms } = await timed(() => this.send(sql));
+    const [rows, fields] = value;
+    return {
+      columns: describeColumns((fields ?? []).map((f) => f.name), known),
+      rows: toCellRows(Array.isArray(rows) ? (rows as Rows) : []),
+      ms,
+    };
+  }
+
+  private async count(table: string, options: SelectOptions): Promise<number> {
+    const count = await this.rows(countSql(quoteBack(table), options));
+    return Number(count[0]?.[0] ?? 0);
+  }
+
   select(table: string, options: SelectOptions): Promise<SelectResult> {
     return this.queue.run(async () => {
-      const known = await this.readColumns(table);
-      const ref = quoteBack(table);
-      const sql = pageSql(ref, quoteBack, options, pageOrder(known));
-      const { value, ms } = await timed(() => this.send(sql));
-      const [rows, fields] = value;
-      const count = await this.rows(countSql(ref, options));
-      return {
-        columns: describeColumns((fields ?? []).map((f) => f.name), known),
-        rows: toCellRows(Array.isArray(rows) ? (rows as Rows) : []),
-        total: Number(count[0]?.[0] ?? 0),
-        ms,
-      };
+      const page = await this.pageRows(table, options);
+      return { ...page, total: await this.count(table, options) };
     });
+  }
+
+  selectRows(table: string, options: SelectOptions): Promise<PageRows> {
+    return this.queue.run(() => this.pageRows(table, options));
+  }
+
+  countRows(table: string, options: SelectOptions): Promise<number> {
+    return this.queue.run(() => this.count(table, options));
   }
 
   applyChanges(changes: Change[]): Promise<ApplyResult> {
     return this.queue.run(async () => {
       const connection = this.current();
       const tables = await changeColumns(changes, (table) => this.readColumns(table));
+      const log = new BatchLog(this.log);
       const shown: string[] = [];
       let affected = 0;
-      await this.send('START TRANSACTION');
+      log.add('START TRANSACTION');
       try {
+        await connection.query('START TRANSACTION');
         for (const change of changes) {
           const statement = changeStatement(change, dialect, tables);
-          this.log(statement.shown);
+          log.add(statement.shown);
           const [result] = await connection.execute(statement.sql, statement.params as never[]);
           const header = result as ResultSetHeader;
           checkMatched(change, matchedRows(header));
           affected += header.affectedRows ?? 0;
           shown.push(statement.shown);
         }
-        await this.send('COMMIT');
+        log.add('COMMIT');
+        await connection.query('COMMIT');
       } catch (error) {
-        await this.send('ROLLBACK').catch(() => undefined);
+        log.add('ROLLBACK');
+        await connection.query('ROLLBACK').catch(() => undefined);
         throw error;
+      } finally {
+        log.flush();
       }
       return { sql: shown, affected };
     });
@@ -321,26 +353,75 @@ export class MySqlAdapter implements Adapter {
 
   run(sql: string, limit?: number): Promise<QueryResult> {
     return this.queue.run(async (): Promise<QueryResult> => {
-      const { value, ms } = await timed(() => this.send(sql));
-      let [rows, fields] = value;
-      // A procedure call answers with its result sets first: take the first one.
-      if (Array.isArray(fields) && Array.isArray(fields[0])) {
-        rows = (rows as Rows[])[0] ?? [];
-        fields = fields[0] as unknown as FieldPacket[];
+      try {
+        if (limit === undefined) return await this.runWhole(sql);
+        const connection = this.current();
+        this.log(sql);
+        const { value, ms } = await timed(() => readKept(connection, sql, limit));
+        return { ...value, ms };
+      } finally {
+        this.known.afterRun(sql);
       }
-      if (!Array.isArray(rows) || !Array.isArray(fields)) {
-        return { affected: (rows as ResultSetHeader | undefined)?.affectedRows ?? 0, ms };
-      }
-      const fetched = rows as Rows;
-      const kept = limit !== undefined && fetched.length > limit ? fetched.slice(0, limit) : fetched;
-      return {
-        columns: fields.map((f) => ({ name: f.name, type: typeCode(f) })),
-        rows: toCellRows(kept),
-        rowCount: fetched.length,
-        ms,
-      };
     });
   }
+
+  private async runWhole(sql: string): Promise<QueryResult> {
+    const { value, ms } = await timed(() => this.send(sql));
+    let [rows, fields] = value;
+    // A procedure call answers with its result sets first: take the first one.
+    if (Array.isArray(fields) && Array.isArray(fields[0])) {
+      rows = (rows as Rows[])[0] ?? [];
+      fields = fields[0] as unknown as FieldPacket[];
+    }
+    if (!Array.isArray(rows) || !Array.isArray(fields)) {
+      return { affected: (rows as ResultSetHeader | undefined)?.affectedRows ?? 0, ms };
+    }
+    const fetched = rows as Rows;
+    return { columns: fields.map((f) => ({ name: f.name, type: typeCode(f) })), rows: toCellRows(fetched), rowCount: fetched.length, ms };
+  }
+}
+
+/**
+ * Streams a result row by row: the first `limit` rows are kept, the rest only counted, so the
+ * memory a query takes is what it shows. The first result set is the answer (a procedure call's);
+ * a statement without rows gives its affected count.
+ */
+function readKept(connection: mysql.Connection, sql: string, limit: number): Promise<Omit<QueryRows, 'ms'> | Omit<QueryAffected, 'ms'>> {
+  const core = (connection as unknown as { connection: CoreConnection }).connection;
+  return new Promise((resolve, reject) => {
+    const kept = new KeptRows<unknown[]>(limit);
+    let fields: FieldPacket[] | null = null;
+    let header: ResultSetHeader | null = null;
+    let failed = false;
+    const query = core.query(sql);
+    query.on('fields', (f: FieldPacket[] | undefined) => {
+      if (f && fields === null) fields = f;
+    });
+    query.on('result', (row: unknown, index: number | undefined) => {
+      if (!Array.isArray(row)) {
+        if (fields === null && header === null) header = row as ResultSetHeader;
+        return;
+      }
+      if ((index ?? 0) === 0) kept.add(row);
+    });
+    query.on('error', (error: Error) => {
+      failed = true;
+      reject(error);
+    });
+    query.on('end', () => {
+      if (failed) return;
+      if (fields === null) {
+        resolve({ affected: (header as ResultSetHeader | null)?.affectedRows ?? 0 });
+        return;
+      }
+      const columns = (fields as FieldPacket[]).map((f) => ({ name: f.name, type: typeCode(f) }));
+      resolve({ columns, rows: toCellRows(kept.rows), rowCount: kept.count });
+    });
+  });
+}
+
+interface CoreConnection {
+  query(sql: string): NodeJS.EventEmitter;
 }
 
 function typeCode(field: FieldPacket): string {

@@ -6,6 +6,7 @@ import type {
   ColumnInfo,
   DatabaseInfo,
   IndexInfo,
+  PageRows,
   QueryResult,
   SelectOptions,
   SelectResult,
@@ -14,14 +15,17 @@ import type {
 } from '../../../protocol/db.js';
 import type { Adapter, StatementLog } from '../adapter.js';
 import { toCellRows } from '../cells.js';
+import { BatchLog } from '../batchLog.js';
 import { changeColumns, changeStatement, checkMatched, type ChangeDialect } from '../changes.js';
+import { ColumnCache } from '../columnCache.js';
 import { textVal } from '../config.js';
 import { guardLog } from '../log.js';
 import { errorMessage, NOT_CONNECTED, tableNotFound } from '../errors.js';
 import { countSql, describeColumns, pageOrder, pageSql } from '../page.js';
 import { quoteDouble } from '../quote.js';
 import { SerialQueue } from '../queue.js';
-import { timed } from '../timed.js';
+import { performance } from 'node:perf_hooks';
+import { roundMs, timed } from '../timed.js';
 import {
   COLUMNS,
   columnInfo,
@@ -36,6 +40,7 @@ import {
   type IndexRow,
 } from './catalogue.js';
 import { endClient, openClient } from './client.js';
+import { readThroughCursor } from './cursor.js';
 import { CONNECTION_LOST, type LostListener } from '../lost.js';
 import { answerWithin, socketOf } from '../silence.js';
 import { postgresReadOnly, READ_ONLY_REFUSED, watchPostgresReadOnly } from '../readOnly.js';
@@ -55,6 +60,7 @@ export class PostgresAdapter implements Adapter {
   private readonly queue = new SerialQueue((task) => answerWithin(socketOf(this.client), task));
   private lost: LostListener = () => undefined;
   private readOnly = false;
+  private readonly known = new ColumnCache();
   private serverReadOnly: { get(): boolean | null } = { get: () => null };
   private readonly dialect: ChangeDialect = {
     quote: quoteDouble,
@@ -108,6 +114,7 @@ export class PostgresAdapter implements Adapter {
       this.config = config;
       this.database = textVal(config, 'database') || 'postgres';
       this.schema = textVal(config, 'schema') || 'public';
+      this.known.clear();
       if (old) await endClient(old);
       await this.setSearchPath(config);
       await this.startSession(client);
@@ -198,6 +205,7 @@ export class PostgresAdapter implements Adapter {
       const old = this.client;
       this.client = client;
       this.database = name;
+      this.known.clear();
       if (old) await endClient(old);
       await this.setSearchPath(config);
       await this.startSession(client);
@@ -210,6 +218,8 @@ export class PostgresAdapter implements Adapter {
 
   listTables(): Promise<string[]> {
     return this.queue.run(async () => {
+      // A fresh table list is a refresh: columns are read anew from here on.
+      this.known.clear();
       const result = await this.send<{ table_name: string }>(LIST_TABLES, [this.schema]);
       return result.rows.map((row) => row.table_name);
     });
@@ -245,7 +255,7 @@ export class PostgresAdapter implements Adapter {
   }
 
   columns(table: string): Promise<ColumnInfo[]> {
-    return this.queue.run(() => this.readColumns(table));
+    return this.queue.run(async () => this.known.put(table, await this.readColumns(table)));
   }
 
   tableStats(table: string): Promise<TableStats> {
@@ -277,44 +287,61 @@ export class PostgresAdapter implements Adapter {
     });
   }
 
+  private async pageRows(table: string, options: SelectOptions): Promise<PageRows> {
+    const known = await this.known.get(table, () => this.readColumns(table));
+    const sql = pageSql(this.ref(table), quoteDouble, options, pageOrder(known, pgOrderTerm(known)));
+    const { value, ms } = await timed(() => this.sendArray(sql, true));
+    const page = Array.isArray(value) ? value[value.length - 1]! : value;
+    return { columns: describeColumns(page.fields.map((f) => f.name), known), rows: toCellRows(page.rows), ms };
+  }
+
+  private async count(table: string, options: SelectOptions): Promise<number> {
+    const count = await this.sendArray(countSql(this.ref(table), options), true);
+    const counted = Array.isArray(count) ? count[count.length - 1] : count;
+    return Number(counted?.rows[0]?.[0] ?? 0);
+  }
+
   select(table: string, options: SelectOptions): Promise<SelectResult> {
     return this.queue.run(async () => {
-      const known = await this.readColumns(table);
-      const ref = this.ref(table);
-      const sql = pageSql(ref, quoteDouble, options, pageOrder(known, pgOrderTerm(known)));
-      const { value, ms } = await timed(() => this.sendArray(sql, true));
-      const page = Array.isArray(value) ? value[value.length - 1]! : value;
-      const count = await this.sendArray(countSql(ref, options), true);
-      const counted = Array.isArray(count) ? count[count.length - 1] : count;
-      return {
-        columns: describeColumns(page.fields.map((f) => f.name), known),
-        rows: toCellRows(page.rows),
-        total: Number(counted?.rows[0]?.[0] ?? 0),
-        ms,
-      };
+      const page = await this.pageRows(table, options);
+      return { ...page, total: await this.count(table, options) };
     });
+  }
+
+  selectRows(table: string, options: SelectOptions): Promise<PageRows> {
+    return this.queue.run(() => this.pageRows(table, options));
+  }
+
+  countRows(table: string, options: SelectOptions): Promise<number> {
+    return this.queue.run(() => this.count(table, options));
   }
 
   applyChanges(changes: Change[]): Promise<ApplyResult> {
     return this.queue.run(async () => {
       const client = this.current();
       const tables = await changeColumns(changes, (table) => this.readColumns(table));
+      const log = new BatchLog(this.log);
       const shown: string[] = [];
       let affected = 0;
-      await this.send('BEGIN');
+      log.add('BEGIN');
       try {
+        await client.query('BEGIN');
         for (const change of changes) {
           const statement = changeStatement(change, this.dialect, tables);
-          this.log(statement.shown);
+          log.add(statement.shown);
           const result = await client.query(statement.sql, statement.params);
           checkMatched(change, result.rowCount ?? 0);
           affected += result.rowCount ?? 0;
           shown.push(statement.shown);
         }
-        await this.send('COMMIT');
+        log.add('COMMIT');
+        await client.query('COMMIT');
       } catch (error) {
-        await this.send('ROLLBACK').catch(() => undefined);
+        log.add('ROLLBACK');
+        await client.query('ROLLBACK').catch(() => undefined);
         throw error;
+      } finally {
+        log.flush();
       }
       return { sql: shown, affected };
     });
@@ -322,22 +349,36 @@ export class PostgresAdapter implements Adapter {
 
   run(sql: string, limit?: number): Promise<QueryResult> {
     return this.queue.run(async (): Promise<QueryResult> => {
-      await this.keepReadOnly();
-      const { value, ms } = await timed(() => this.sendArray(sql));
-      // A statement that turned the guard off is refused: the guard goes back on before anything else.
-      if (this.serverReadOnly.get() === false && (await this.keepReadOnly())) throw new Error(READ_ONLY_REFUSED);
-      // A text of several statements yields one result each; the last one is the answer.
-      const result = Array.isArray(value) ? value[value.length - 1] : value;
-      if (!result) return { affected: 0, ms };
-      if (!result.fields || result.fields.length === 0) return { affected: result.rowCount ?? 0, ms };
-      const fetched = result.rows;
-      const kept = limit !== undefined && fetched.length > limit ? fetched.slice(0, limit) : fetched;
-      return {
-        columns: result.fields.map((f) => ({ name: f.name, type: String(f.dataTypeID) })),
-        rows: toCellRows(kept),
-        rowCount: result.rowCount ?? kept.length,
-        ms,
-      };
+      try {
+        await this.keepReadOnly();
+        const client = this.current();
+        const start = performance.now();
+        this.log(sql);
+        const read = limit !== undefined ? await readThroughCursor(client, sql, limit) : null;
+        const result = read ? { ...read, ms: roundMs(performance.now() - start) } : await this.runPlain(client, sql, limit, start);
+        // A statement that turned the guard off is refused: the guard goes back on before anything else.
+        if (this.serverReadOnly.get() === false && (await this.keepReadOnly())) throw new Error(READ_ONLY_REFUSED);
+        return result;
+      } finally {
+        this.known.afterRun(sql);
+      }
     });
+  }
+
+  private async runPlain(client: pg.Client, sql: string, limit: number | undefined, start: number): Promise<QueryResult> {
+    const value = (await client.query({ text: sql, rowMode: 'array' })) as unknown as ArrayResult | ArrayResult[];
+    const ms = roundMs(performance.now() - start);
+    // A text of several statements yields one result each; the last one is the answer.
+    const result = Array.isArray(value) ? value[value.length - 1] : value;
+    if (!result) return { affected: 0, ms };
+    if (!result.fields || result.fields.length === 0) return { affected: result.rowCount ?? 0, ms };
+    const fetched = result.rows;
+    const kept = limit !== undefined && fetched.length > limit ? fetched.slice(0, limit) : fetched;
+    return {
+      columns: result.fields.map((f) => ({ name: f.name, type: String(f.dataTypeID) })),
+      rows: toCellRows(kept),
+      rowCount: result.rowCount ?? kept.length,
+      ms,
+    };
   }
 }

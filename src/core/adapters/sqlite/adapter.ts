@@ -1,7 +1,6 @@
 import { statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type Database from 'better-sqlite3';
 import type { ConnConfig } from '../../../protocol/conn.js';
 import type {
   ApplyResult,
@@ -10,6 +9,7 @@ import type {
   ColumnInfo,
   DatabaseInfo,
   IndexInfo,
+  PageRows,
   QueryResult,
   SelectOptions,
   SelectResult,
@@ -18,18 +18,21 @@ import type {
 } from '../../../protocol/db.js';
 import type { Adapter, StatementLog } from '../adapter.js';
 import { fromCell, toCell, toCellRows } from '../cells.js';
-import { changeColumns, changeStatement, checkMatched, type ChangeDialect } from '../changes.js';
+import { BatchLog } from '../batchLog.js';
+import { changeColumns, changeStatement, type ChangeDialect } from '../changes.js';
+import { ColumnCache } from '../columnCache.js';
 import { textVal } from '../config.js';
 import { guardLog } from '../log.js';
 import { errorMessage, NOT_CONNECTED, tableNotFound } from '../errors.js';
 import { countSql, describeColumns, pageOrder, pageSql } from '../page.js';
 import { quoteDouble } from '../quote.js';
 import { SerialQueue } from '../queue.js';
-import { roundMs, timedSync } from '../timed.js';
+import { roundMs, timed, timedSync } from '../timed.js';
 import { columns, indexes, sizes, type Query } from './catalogue.js';
-import { MEMORY, openFile, resolveFile } from './open.js';
-import { READ_ONLY_REFUSED, sqliteReadOnly } from '../readOnly.js';
+import { EngineError, SqliteEngine } from './engine.js';
+import { fileToOpen, MEMORY, openFile, resolveFile } from './open.js';
 import { sqliteValueForm } from './params.js';
+import { READ_ONLY_REFUSED, sqliteReadOnly } from '../readOnly.js';
 
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
@@ -49,12 +52,16 @@ const dialect: ChangeDialect = {
   valueForm: sqliteValueForm,
 };
 
-/** SQLite files through the embedded engine; every operation completes on the core's thread. */
+/**
+ * SQLite files through the embedded engine. The handle lives on a thread of its own per session,
+ * so a long statement keeps neither other sessions nor the window waiting.
+ */
 export class SqliteAdapter implements Adapter {
   readonly code = 'Sl' as const;
-  private db: Database.Database | null = null;
+  private engine: SqliteEngine | null = null;
   private file: string | null = null;
   private readonly queue = new SerialQueue();
+  private readonly known = new ColumnCache();
   private readOnly = false;
 
   private readonly log: StatementLog;
@@ -63,16 +70,18 @@ export class SqliteAdapter implements Adapter {
     this.log = guardLog(log);
   }
 
-  private applyReadOnly(db: Database.Database, on: boolean): void {
+  private async applyReadOnly(engine: SqliteEngine, on: boolean): Promise<void> {
     const sql = sqliteReadOnly(on);
     this.log(sql);
-    db.exec(sql);
+    await engine.exec(sql);
   }
 
   /** Whether the guard is off although it should be on; it is put back at once. */
-  private guardWasTurnedOff(db: Database.Database): boolean {
-    if (!this.readOnly || Number(db.pragma('query_only', { simple: true })) !== 0) return false;
-    this.applyReadOnly(db, true);
+  private async guardWasTurnedOff(engine: SqliteEngine): Promise<boolean> {
+    if (!this.readOnly) return false;
+    const [row] = await engine.all('PRAGMA query_only', []);
+    if (Number(row?.query_only) !== 0) return false;
+    await this.applyReadOnly(engine, true);
     return true;
   }
 
@@ -80,54 +89,48 @@ export class SqliteAdapter implements Adapter {
   onLost(): void {}
 
   setReadOnly(on: boolean): Promise<void> {
-    return this.queue.run(() => {
+    return this.queue.run(async () => {
       if (on === this.readOnly) return;
       this.readOnly = on;
-      if (this.db) this.applyReadOnly(this.db, on);
+      if (this.engine) await this.applyReadOnly(this.engine, on);
     });
   }
 
-  private handle(): Database.Database {
-    if (!this.db) throw new Error(NOT_CONNECTED);
-    return this.db;
+  private handle(): SqliteEngine {
+    if (!this.engine) throw new Error(NOT_CONNECTED);
+    return this.engine;
   }
 
-  /** Catalogue statements repeat with every page; keep the recent ones prepared. */
-  private readonly prepared = new Map<string, Database.Statement>();
-
-  private readonly query: Query = (sql, ...params) => {
-    const db = this.handle();
+  private readonly query: Query = async (sql, ...params) => {
+    const engine = this.handle();
     this.log(sql);
-    let statement = this.prepared.get(sql);
-    if (!statement) {
-      statement = db.prepare(sql).safeIntegers(false);
-      if (this.prepared.size >= 64) this.prepared.clear();
-      this.prepared.set(sql, statement);
-    }
-    return statement.all(...params) as Record<string, unknown>[];
+    return engine.all(sql, params);
   };
 
   connect(config: ConnConfig): Promise<void> {
-    return this.queue.run(() => {
-      const db = openFile(config);
-      db.defaultSafeIntegers(true);
-      if (this.readOnly) this.applyReadOnly(db, true);
-      this.prepared.clear();
-      this.db?.close();
-      this.db = db;
+    return this.queue.run(async () => {
+      const file = fileToOpen(config);
+      const engine = new SqliteEngine();
+      try {
+        await engine.open(file);
+        if (this.readOnly) await this.applyReadOnly(engine, true);
+      } catch (error) {
+        await engine.close();
+        throw error;
+      }
+      const old = this.engine;
+      this.engine = engine;
       this.file = textVal(config, 'file');
+      this.known.clear();
+      await old?.close();
     });
   }
 
   close(): Promise<void> {
-    return this.queue.run(() => {
-      this.prepared.clear();
-      try {
-        this.db?.close();
-      } catch {
-        // closing never fails
-      }
-      this.db = null;
+    return this.queue.run(async () => {
+      const engine = this.engine;
+      this.engine = null;
+      await engine?.close();
     });
   }
 
@@ -174,11 +177,14 @@ export class SqliteAdapter implements Adapter {
   }
 
   listTables(): Promise<string[]> {
-    return this.queue.run(() =>
-      this.query(
+    return this.queue.run(async () => {
+      // A fresh table list is a refresh: columns are read anew from here on.
+      this.known.clear();
+      const rows = await this.query(
         "SELECT name FROM sqlite_master WHERE type IN ('table','view') AND name NOT LIKE 'sqlite_%' ORDER BY name",
-      ).map((row) => String(row.name)),
-    );
+      );
+      return rows.map((row) => String(row.name));
+    });
   }
 
   listFunctions(): Promise<string[]> {
@@ -190,13 +196,13 @@ export class SqliteAdapter implements Adapter {
   }
 
   columns(table: string): Promise<ColumnInfo[]> {
-    return this.queue.run(() => columns(this.query, table));
+    return this.queue.run(async () => this.known.put(table, await columns(this.query, table)));
   }
 
   tableStats(table: string): Promise<TableStats> {
-    return this.queue.run(() => {
-      const rows = Number(this.query(`SELECT COUNT(*) AS n FROM ${quoteDouble(table)}`)[0]?.n ?? 0);
-      return { rows, ...sizes(this.query, table), engine: 'sqlite', comment: '' };
+    return this.queue.run(async () => {
+      const rows = Number((await this.query(`SELECT COUNT(*) AS n FROM ${quoteDouble(table)}`))[0]?.n ?? 0);
+      return { rows, ...(await sizes(this.query, table)), engine: 'sqlite', comment: '' };
     });
   }
 
@@ -205,11 +211,11 @@ export class SqliteAdapter implements Adapter {
   }
 
   ddl(table: string): Promise<string> {
-    return this.queue.run(() => {
-      const row = this.query("SELECT sql FROM sqlite_master WHERE type IN ('table','view') AND name = ?", table)[0];
+    return this.queue.run(async () => {
+      const row = (await this.query("SELECT sql FROM sqlite_master WHERE type IN ('table','view') AND name = ?", table))[0];
       if (!row) throw tableNotFound(table);
       // The table's own indexes belong to what recreates it; those behind its keys have no text.
-      const indexes = this.query(
+      const indexes = await this.query(
         "SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL ORDER BY name",
         table,
       );
@@ -217,68 +223,78 @@ export class SqliteAdapter implements Adapter {
     });
   }
 
-  select(table: string, options: SelectOptions): Promise<SelectResult> {
-    return this.queue.run(() => {
-      const db = this.handle();
-      const known = columns(this.query, table);
-      const ref = quoteDouble(table);
-      const sql = pageSql(ref, quoteDouble, options, pageOrder(known));
-      const { value: page, ms } = timedSync(() => {
-        this.log(sql);
-        const statement = db.prepare(sql).raw(true);
-        return { names: statement.columns().map((c) => c.name), rows: statement.all() as unknown[][] };
-      });
-      const total = Number(this.query(countSql(ref, options))[0]?.n ?? 0);
-      return { columns: describeColumns(page.names, known), rows: toCellRows(page.rows, sqliteCell), total, ms };
+  private async pageRows(table: string, options: SelectOptions): Promise<PageRows> {
+    const engine = this.handle();
+    const known = await this.known.get(table, () => columns(this.query, table));
+    const sql = pageSql(quoteDouble(table), quoteDouble, options, pageOrder(known));
+    const { value: page, ms } = await timed(() => {
+      this.log(sql);
+      return engine.read(sql, [], null);
     });
+    if (!page.reader) return { columns: [], rows: [], ms };
+    return { columns: describeColumns(page.columns.map((c) => c.name), known), rows: toCellRows(page.rows, sqliteCell), ms };
+  }
+
+  private async count(table: string, options: SelectOptions): Promise<number> {
+    return Number((await this.query(countSql(quoteDouble(table), options)))[0]?.n ?? 0);
+  }
+
+  select(table: string, options: SelectOptions): Promise<SelectResult> {
+    return this.queue.run(async () => {
+      const page = await this.pageRows(table, options);
+      return { ...page, total: await this.count(table, options) };
+    });
+  }
+
+  selectRows(table: string, options: SelectOptions): Promise<PageRows> {
+    return this.queue.run(() => this.pageRows(table, options));
+  }
+
+  countRows(table: string, options: SelectOptions): Promise<number> {
+    return this.queue.run(() => this.count(table, options));
   }
 
   applyChanges(changes: Change[]): Promise<ApplyResult> {
     return this.queue.run(async () => {
-      const db = this.handle();
+      const engine = this.handle();
       const tables = await changeColumns(changes, (table) => columns(this.query, table));
-      const shown: string[] = [];
-      let affected = 0;
-      this.log('BEGIN');
+      const statements = changes.map((change) => changeStatement(change, dialect, tables));
+      const log = new BatchLog(this.log);
+      log.add('BEGIN');
+      let counts: number[];
       try {
-        db.transaction(() => {
-          for (const change of changes) {
-            const statement = changeStatement(change, dialect, tables);
-            this.log(statement.shown);
-            const changed = db.prepare(statement.sql).run(...statement.params).changes;
-            checkMatched(change, changed);
-            affected += changed;
-            shown.push(statement.shown);
-          }
-        })();
+        // Updates and deletes must each match one row at most; the engine thread checks as it goes.
+        counts = await engine.batch(statements.map((s, i) => ({ sql: s.sql, params: s.params, kind: changes[i]!.kind })));
       } catch (error) {
-        this.log('ROLLBACK');
+        // The engine has undone the batch; the log shows what ran up to the failing statement.
+        const at = error instanceof EngineError && error.at !== undefined ? error.at : statements.length - 1;
+        for (const s of statements.slice(0, at + 1)) log.add(s.shown);
+        log.add('ROLLBACK');
+        log.flush();
         throw error;
       }
-      this.log('COMMIT');
-      return { sql: shown, affected };
+      for (const s of statements) log.add(s.shown);
+      log.add('COMMIT');
+      log.flush();
+      return { sql: statements.map((s) => s.shown), affected: counts.reduce((a, b) => a + b, 0) };
     });
   }
 
   run(sql: string, limit?: number): Promise<QueryResult> {
-    return this.queue.run((): QueryResult => {
-      const db = this.handle();
+    return this.queue.run(async (): Promise<QueryResult> => {
+      const engine = this.handle();
       this.log(sql);
       const start = performance.now();
-      const statement = db.prepare(sql);
-      if (!statement.reader) {
-        const affected = statement.run().changes;
-        if (this.guardWasTurnedOff(db)) throw new Error(READ_ONLY_REFUSED);
-        return { affected, ms: roundMs(performance.now() - start) };
+      try {
+        const read = await engine.read(sql, [], limit !== undefined && limit >= 0 ? limit : null);
+        if (await this.guardWasTurnedOff(engine)) throw new Error(READ_ONLY_REFUSED);
+        if (!read.reader) return { affected: read.changes, ms: roundMs(performance.now() - start) };
+        const rows = toCellRows(read.rows, sqliteCell);
+        const rowCount = read.count < 0 ? rows.length : read.count;
+        return { columns: read.columns, rows, rowCount, ms: roundMs(performance.now() - start) };
+      } finally {
+        this.known.afterRun(sql);
       }
-      statement.raw(true);
-      const fetched = statement.all() as unknown[][];
-      if (this.guardWasTurnedOff(db)) throw new Error(READ_ONLY_REFUSED);
-      const rowCount = fetched.length;
-      const kept = limit !== undefined && limit >= 0 && rowCount > limit ? fetched.slice(0, limit) : fetched;
-      const rows = toCellRows(kept, sqliteCell);
-      const columns = statement.columns().map((c) => ({ name: c.name, type: c.type ?? '' }));
-      return { columns, rows, rowCount, ms: roundMs(performance.now() - start) };
     });
   }
 }

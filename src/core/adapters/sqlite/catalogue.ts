@@ -3,7 +3,7 @@ import { tableNotFound } from '../errors.js';
 import { quoteDouble as quote } from '../quote.js';
 
 /** Runs a catalogue statement and returns its rows as records (logged by the caller's function). */
-export type Query = (sql: string, ...params: unknown[]) => Record<string, unknown>[];
+export type Query = (sql: string, ...params: unknown[]) => Promise<Record<string, unknown>[]>;
 
 interface TableInfoRow {
   name: string;
@@ -22,8 +22,8 @@ interface ForeignKeyRow {
   to: string | null;
 }
 
-function tableInfo(query: Query, table: string): TableInfoRow[] {
-  return query(`PRAGMA table_info(${quote(table)})`) as unknown as TableInfoRow[];
+async function tableInfo(query: Query, table: string): Promise<TableInfoRow[]> {
+  return (await query(`PRAGMA table_info(${quote(table)})`)) as unknown as TableInfoRow[];
 }
 
 /** Primary-key column names in key order. */
@@ -37,32 +37,33 @@ function keyColumns(info: TableInfoRow[]): string[] {
 const GENERATED: Record<number, string> = { 2: 'VIRTUAL GENERATED', 3: 'STORED GENERATED' };
 
 /** Whether the name is a table or view of the file. */
-export function exists(query: Query, table: string): boolean {
-  return query("SELECT 1 AS found FROM sqlite_master WHERE type IN ('table','view') AND name = ?", table).length > 0;
+export async function exists(query: Query, table: string): Promise<boolean> {
+  return (await query("SELECT 1 AS found FROM sqlite_master WHERE type IN ('table','view') AND name = ?", table)).length > 0;
 }
 
-export function columns(query: Query, table: string): ColumnInfo[] {
+export async function columns(query: Query, table: string): Promise<ColumnInfo[]> {
   // table_xinfo also lists generated columns, which table_info leaves out.
-  const info = (query(`PRAGMA table_xinfo(${quote(table)})`) as unknown as TableInfoRow[]).filter((c) => c.hidden !== 1);
-  if (info.length === 0 && !exists(query, table)) throw tableNotFound(table);
-  const keys = query(`PRAGMA foreign_key_list(${quote(table)})`) as unknown as ForeignKeyRow[];
-  const created = query("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", table)[0]?.sql;
+  const info = ((await query(`PRAGMA table_xinfo(${quote(table)})`)) as unknown as TableInfoRow[]).filter((c) => c.hidden !== 1);
+  if (info.length === 0 && !(await exists(query, table))) throw tableNotFound(table);
+  const keys = (await query(`PRAGMA foreign_key_list(${quote(table)})`)) as unknown as ForeignKeyRow[];
+  const created = (await query("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", table))[0]?.sql;
   const autoincrement = typeof created === 'string' && /\bautoincrement\b/i.test(created);
   const parentKeys = new Map<string, string[]>();
-  const referenced = (fk: ForeignKeyRow): string => {
+  const referenced = async (fk: ForeignKeyRow): Promise<string> => {
     if (fk.to !== null && fk.to !== '') return fk.to;
     // Declared without a column: the parent's primary key at the same position.
     let parent = parentKeys.get(fk.table);
     if (!parent) {
-      parent = keyColumns(tableInfo(query, fk.table));
+      parent = keyColumns(await tableInfo(query, fk.table));
       parentKeys.set(fk.table, parent);
     }
     return parent[fk.seq] ?? parent[0] ?? '';
   };
-  return info.map((c) => {
+  const out: ColumnInfo[] = [];
+  for (const c of info) {
     const fk = keys.find((k) => k.from === c.name);
     const pk = c.pk > 0;
-    return {
+    out.push({
       name: c.name,
       pk,
       // A column declared without a type has none (and no affinity); calling it TEXT would change it.
@@ -72,22 +73,23 @@ export function columns(query: Query, table: string): ColumnInfo[] {
       extra: pk ? (autoincrement ? 'AUTOINCREMENT' : 'PRIMARY KEY') : (GENERATED[c.hidden ?? 0] ?? ''),
       charset: null,
       collation: null,
-      fk: fk ? `${fk.table}(${referenced(fk)})` : null,
+      fk: fk ? `${fk.table}(${await referenced(fk)})` : null,
       comment: '',
-    };
-  });
+    });
+  }
+  return out;
 }
 
-export function indexes(query: Query, table: string): IndexInfo[] {
+export async function indexes(query: Query, table: string): Promise<IndexInfo[]> {
   const result: IndexInfo[] = [];
-  const keys = keyColumns(tableInfo(query, table));
+  const keys = keyColumns(await tableInfo(query, table));
   if (keys.length > 0) {
     result.push({ name: 'PRIMARY', algorithm: 'BTREE', unique: true, primary: true, columns: keys });
   }
-  const list = query(`PRAGMA index_list(${quote(table)})`) as unknown as { name: string; unique: number; origin: string }[];
+  const list = (await query(`PRAGMA index_list(${quote(table)})`)) as unknown as { name: string; unique: number; origin: string }[];
   for (const index of list) {
     if (index.origin === 'pk') continue;
-    const info = query(`PRAGMA index_info(${quote(index.name)})`) as unknown as { seqno: number; name: string | null }[];
+    const info = (await query(`PRAGMA index_info(${quote(index.name)})`)) as unknown as { seqno: number; name: string | null }[];
     const names = [...info]
       .sort((a, b) => a.seqno - b.seqno)
       .flatMap((c) => (c.name === null ? [] : [c.name]));
@@ -96,23 +98,19 @@ export function indexes(query: Query, table: string): IndexInfo[] {
   return result;
 }
 
-/** Data and index bytes from the page statistics; zero when the engine lacks them. */
-export function sizes(query: Query, table: string): { dataBytes: number; indexBytes: number } {
-  let dataBytes = 0;
-  let indexBytes = 0;
+/**
+ * Data and index bytes from the page statistics, zero when the engine lacks them. Each b-tree is
+ * asked for by name, which walks only its own pages (a condition with OR reads the whole file).
+ */
+export async function sizes(query: Query, table: string): Promise<{ dataBytes: number; indexBytes: number }> {
+  const pages = async (name: string) => Number((await query('SELECT SUM(pgsize) AS size FROM dbstat WHERE name = ?', name))[0]?.size) || 0;
   try {
-    const rows = query(
-      "SELECT name, pgsize FROM dbstat WHERE name = ? OR name IN (SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ?)",
-      table,
-      table,
-    );
-    for (const row of rows) {
-      const size = Number(row.pgsize) || 0;
-      if (row.name === table) dataBytes += size;
-      else indexBytes += size;
-    }
+    const dataBytes = await pages(table);
+    let indexBytes = 0;
+    const own = await query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ?", table);
+    for (const row of own) indexBytes += await pages(String(row.name));
+    return { dataBytes, indexBytes };
   } catch {
     return { dataBytes: 0, indexBytes: 0 };
   }
-  return { dataBytes, indexBytes };
 }

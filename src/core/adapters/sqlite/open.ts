@@ -15,12 +15,27 @@ export function resolveFile(file: string): string {
   return resolve(value);
 }
 
-/** Opens the connection's file; never creates one. */
-export function openFile(config: ConnConfig): Database.Database {
+export interface FileToOpen {
+  path: string;
+  readonly: boolean;
+}
+
+/** The path and mode to open the connection's file with; checks that the file exists. */
+export function fileToOpen(config: ConnConfig): FileToOpen {
   const file = textVal(config, 'file');
   if (!file) throw new Error('Database file is required');
   const path = resolveFile(file);
   // Fails with the file system's own error for a missing path.
   if (path !== MEMORY) statSync(path);
-  return new Database(path, { readonly: flagVal(config, 'readonly'), fileMustExist: true, timeout: 5000 });
+  return { path, readonly: flagVal(config, 'readonly') };
+}
+
+/** Opens a checked file; never creates one. */
+export function openHandle(file: FileToOpen): Database.Database {
+  return new Database(file.path, { readonly: file.readonly, fileMustExist: true, timeout: 5000 });
+}
+
+/** Opens the connection's file; never creates one. */
+export function openFile(config: ConnConfig): Database.Database {
+  return openHandle(fileToOpen(config));
 }

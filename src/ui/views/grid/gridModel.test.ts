@@ -53,6 +53,9 @@ describe('footer range and messages', () => {
     [{ offset: 0, rows: Array(300).fill([]), total: 1000, ms: 3.4, loading: false }, '1–300 of 1000 rows · 3.4 ms', false, true],
     [{ offset: 900, rows: Array(100).fill([]), total: 1000, ms: 0, loading: false }, '901–1000 of 1000 rows', true, false],
     [{ offset: 300, rows: Array(300).fill([]), total: 1000, ms: 1, loading: true }, 'Loading…', false, false],
+    // The rows are in, their total on its way: the range first; a full page may have more after it.
+    [{ offset: 300, rows: Array(300).fill([]), total: 600, ms: 2, loading: false, counting: true }, '301–600 of … rows · 2 ms', true, true],
+    [{ offset: 0, rows: Array(12).fill([]), total: 12, ms: 0, loading: false, counting: true }, '1–12 of … rows', false, false],
   ] as const)('%j', (g, text, back, forward) => {
     expect(pageRange(g as never)).toMatchObject({ text, canBack: back, canForward: forward });
   });

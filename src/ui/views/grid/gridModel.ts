@@ -2,6 +2,7 @@
 import type { CellValue, ColumnInfo } from '../../../protocol/db.js';
 import { isBlobType, isJsonType, isNumericType } from '../../../sql/typeClass.js';
 import { cellOptions, fmtCell } from '../../../sql/values.js';
+import { PAGE } from '../../store/index.js';
 import type { GridState } from '../../store/types.js';
 
 export const ROW_H = 28;
@@ -126,12 +127,16 @@ export interface PageRange {
 }
 
 /** The footer's range text and the paging buttons' states. */
-export function pageRange(g: Pick<GridState, 'offset' | 'rows' | 'total' | 'ms' | 'loading'>): PageRange {
+export function pageRange(g: Pick<GridState, 'offset' | 'rows' | 'total' | 'ms' | 'loading'> & { counting?: boolean }): PageRange {
   const from = g.total === 0 ? 0 : g.offset + 1;
   const to = Math.min(g.offset + g.rows.length, g.total);
-  const rows = g.loading ? 'Loading…' : `${from}–${to} of ${g.total} rows`;
+  // The rows are shown before their total is known: the range first, the total when it comes.
+  const counting = !g.loading && g.counting === true;
+  const rows = g.loading ? 'Loading…' : counting ? `${from}–${to} of … rows` : `${from}–${to} of ${g.total} rows`;
   const time = !g.loading && g.ms !== 0 ? ` · ${g.ms} ms` : '';
-  return { from, to, text: rows + time, rows, time, canBack: g.offset > 0 && !g.loading, canForward: !g.loading && to < g.total };
+  // While counting, a full page may have more after it.
+  const canForward = !g.loading && (counting ? g.rows.length > 0 && g.rows.length >= PAGE : to < g.total);
+  return { from, to, text: rows + time, rows, time, canBack: g.offset > 0 && !g.loading, canForward };
 }
 
 /** The message over the rows, or null. */

@@ -1,0 +1,106 @@
+/**
+ * One session's SQLite handle behind a worker thread. Requests are answered in order; the core's
+ * own thread only sends them and converts what comes back.
+ */
+import { Worker } from 'node:worker_threads';
+import { createRequire } from 'node:module';
+import type { FileToOpen } from './open.js';
+import type { BatchItem, EngineReply, EngineRequest, ReadResult } from './protocol.js';
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+/** The failing batch statement's position travels with the engine's error. */
+export class EngineError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+    readonly at: number | undefined,
+  ) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+function startWorker(): Worker {
+  const here = import.meta.url;
+  if (!here.endsWith('.ts')) return new Worker(new URL('./worker.js', here));
+  // Running from the sources (tests, tsx): the worker compiles its TypeScript the same way.
+  const api = createRequire(here).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs');
+  const target = new URL('./worker.ts', here).href;
+  const boot = `import(${JSON.stringify(`file://${api}`)}).then((m) => { m.register(); return import(${JSON.stringify(target)}); })`;
+  return new Worker(boot, { eval: true });
+}
+
+export class SqliteEngine {
+  private worker: Worker | null = null;
+  private next = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  private thread(): Worker {
+    if (this.worker) return this.worker;
+    const worker = startWorker();
+    worker.unref();
+    worker.on('message', (reply: EngineReply) => this.settle(reply));
+    const fail = (error: Error) => {
+      if (this.worker === worker) this.worker = null;
+      for (const p of this.pending.values()) p.reject(error);
+      this.pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', () => fail(new Error('Not connected')));
+    this.worker = worker;
+    return worker;
+  }
+
+  private settle(reply: EngineReply): void {
+    const p = this.pending.get(reply.id);
+    if (!p) return;
+    this.pending.delete(reply.id);
+    // An idle thread does not keep the process alive.
+    if (this.pending.size === 0) this.worker?.unref();
+    if (reply.ok) p.resolve(reply.value);
+    else p.reject(new EngineError(reply.message, reply.code, reply.at));
+  }
+
+  private ask<T>(request: Distribute<EngineRequest>): Promise<T> {
+    const worker = this.thread();
+    const id = this.next++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.ref();
+      worker.postMessage({ ...request, id });
+    });
+  }
+
+  open(file: FileToOpen): Promise<void> {
+    return this.ask({ op: 'open', file });
+  }
+
+  /** Statements without rows, such as a pragma that sets something. */
+  exec(sql: string): Promise<void> {
+    return this.ask({ op: 'exec', sql });
+  }
+
+  all(sql: string, params: unknown[]): Promise<Record<string, unknown>[]> {
+    return this.ask({ op: 'all', sql, params });
+  }
+
+  read(sql: string, params: unknown[], limit: number | null): Promise<ReadResult> {
+    return this.ask({ op: 'read', sql, params, limit });
+  }
+
+  batch(statements: BatchItem[]): Promise<number[]> {
+    return this.ask({ op: 'batch', statements });
+  }
+
+  /** Closes the handle and ends the thread; never fails. */
+  async close(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return;
+    await this.ask({ op: 'close' }).catch(() => undefined);
+    this.worker = null;
+    await worker.terminate().catch(() => undefined);
+  }
+}

@@ -1,0 +1,30 @@
+/** The messages between a SQLite adapter and the thread that holds its handle. */
+import type { Change } from '../../../protocol/db.js';
+import type { FileToOpen } from './open.js';
+
+export interface BatchItem {
+  sql: string;
+  params: unknown[];
+  kind: Change['kind'];
+}
+
+export type EngineRequest = { id: number } & (
+  | { op: 'open'; file: FileToOpen }
+  | { op: 'close' }
+  | { op: 'exec'; sql: string }
+  /** A catalogue read: rows as records, integers as numbers. */
+  | { op: 'all'; sql: string; params: unknown[] }
+  /** A user's statement or a page: rows as value lists, integers exact; `limit` keeps that many and counts the rest. */
+  | { op: 'read'; sql: string; params: unknown[]; limit: number | null }
+  /** Statements in one transaction; their changed-row counts. */
+  | { op: 'batch'; statements: BatchItem[] }
+);
+
+export type ReadResult =
+  | { reader: false; changes: number }
+  /** `count` is -1 when every row was read (no limit). */
+  | { reader: true; columns: { name: string; type: string }[]; rows: unknown[][]; count: number };
+
+export type EngineReply =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; message: string; code: string | undefined; at: number | undefined };

@@ -1,0 +1,106 @@
+/**
+ * The thread that holds one session's SQLite handle. Statements run here, so a long query keeps
+ * no other session, and no window, waiting. It answers the requests of `SqliteEngine` in order.
+ */
+import { parentPort } from 'node:worker_threads';
+import type Database from 'better-sqlite3';
+import type { Change } from '../../../protocol/db.js';
+import { checkMatched } from '../changes.js';
+import { openHandle } from './open.js';
+import type { EngineReply, EngineRequest, ReadResult } from './protocol.js';
+
+let db: Database.Database | null = null;
+/** Statements that repeat (catalogue reads, the rows of a change batch) stay prepared. */
+const prepared = new Map<string, Database.Statement>();
+
+function statement(sql: string): Database.Statement {
+  let found = prepared.get(sql);
+  if (!found) {
+    found = handle().prepare(sql);
+    if (prepared.size >= 128) prepared.clear();
+    prepared.set(sql, found);
+  }
+  return found;
+}
+
+function handle(): Database.Database {
+  if (!db) throw new Error('Not connected');
+  return db;
+}
+
+/** Bytes arrive as plain byte arrays from the other thread; the engine binds buffers. */
+function params(values: readonly unknown[]): unknown[] {
+  return values.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v));
+}
+
+function read(sql: string, values: readonly unknown[], limit: number | null): ReadResult {
+  // Never cached: the user's text runs once, and its columns are read afresh.
+  const s = handle().prepare(sql);
+  if (!s.reader) return { reader: false, changes: s.run(...params(values)).changes };
+  s.raw(true);
+  const columns = s.columns().map((c) => ({ name: c.name, type: c.type ?? '' }));
+  if (limit === null) return { reader: true, columns, rows: s.all(...params(values)) as unknown[][], count: -1 };
+  const rows: unknown[][] = [];
+  let count = 0;
+  for (const row of s.iterate(...params(values)) as IterableIterator<unknown[]>) {
+    if (count < limit) rows.push(row);
+    count++;
+  }
+  return { reader: true, columns, rows, count };
+}
+
+function serve(request: EngineRequest): unknown {
+  switch (request.op) {
+    case 'open':
+      db?.close();
+      prepared.clear();
+      db = openHandle(request.file);
+      db.defaultSafeIntegers(true);
+      return null;
+    case 'close':
+      prepared.clear();
+      db?.close();
+      db = null;
+      return null;
+    case 'exec':
+      handle().exec(request.sql);
+      return null;
+    case 'all':
+      return statement(request.sql).safeIntegers(false).all(...params(request.params));
+    case 'read':
+      return read(request.sql, request.params, request.limit);
+    case 'batch': {
+      const changes: number[] = [];
+      try {
+        handle().transaction(() => {
+          for (const item of request.statements) {
+            const changed = statement(item.sql).safeIntegers(true).run(...params(item.params)).changes;
+            checkMatched({ kind: item.kind } as Change, changed);
+            changes.push(changed);
+          }
+        })();
+      } catch (error) {
+        throw Object.assign(error instanceof Error ? error : new Error(String(error)), { at: changes.length });
+      }
+      return changes;
+    }
+  }
+}
+
+parentPort?.on('message', (request: EngineRequest) => {
+  let reply: EngineReply;
+  try {
+    reply = { id: request.id, ok: true, value: serve(request) };
+  } catch (error) {
+    const e = error as { message?: unknown; code?: unknown };
+    reply = {
+      id: request.id,
+      ok: false,
+      message: typeof e?.message === 'string' ? e.message : String(error),
+      code: typeof e?.code === 'string' ? e.code : undefined,
+      // How far a batch got, so the log can show the statement that failed.
+      at: request.op === 'batch' ? (error as { at?: number }).at : undefined,
+    };
+  }
+  parentPort?.postMessage(reply);
+});
