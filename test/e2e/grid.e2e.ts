@@ -102,12 +102,12 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
       expect(after.slice(0, -1)).toEqual(kept);
       expect(after.at(-1)).toMatchObject({ name: 'Fay', email: null, age: null });
 
-      // The statement log: the transaction's start, the delete, the update, the insert and the commit.
-      await expect.poll(async () => (await g.log()).slice(logged).includes('COMMIT')).toBe(true);
-      const log = (await g.log()).slice(logged);
-      const start = log.findLastIndex((l) => l === 'BEGIN' || l === 'START TRANSACTION');
-      expect(log.slice(start, start + 5).map((l) => l.split(' ')[0])).toEqual([db.engine === 'Ma' ? 'START' : 'BEGIN', 'DELETE', 'UPDATE', 'INSERT', 'COMMIT']);
-      expect(log[start + 2]).toContain('cy@x.org');
+      // The statement log: one entry for the batch, with the transaction's start, the delete, the
+      // update, the insert and the commit on lines of their own.
+      await expect.poll(async () => (await g.log()).slice(logged).some((l) => l.endsWith('\nCOMMIT'))).toBe(true);
+      const lines = (await g.log()).slice(logged).findLast((l) => l.endsWith('\nCOMMIT'))!.split('\n');
+      expect(lines.map((l) => l.split(' ')[0])).toEqual([db.engine === 'Ma' ? 'START' : 'BEGIN', 'DELETE', 'UPDATE', 'INSERT', 'COMMIT']);
+      expect(lines[2]).toContain('cy@x.org');
       expect(await g.unsaved()).toBeNull();
     });
 
@@ -124,7 +124,7 @@ function engineSuite(label: string, make: () => Promise<TestDb>) {
       const row = (await g.rows()).find((r) => r.ri === ri)!;
       expect([row.cells[2], row.edited[2]]).toEqual(['ada@x.org', true]);
       expect(await people()).toEqual(before);
-      await expect.poll(async () => (await g.log()).at(-1)).toBe('ROLLBACK');
+      await expect.poll(async () => (await g.log()).at(-1)?.split('\n').at(-1)).toBe('ROLLBACK');
       // The database's reason outlasts the toast, in the footer, until the edits change.
       const reason = g.foot.getByTestId('commit-error');
       await expect.poll(() => g.toast(), WAIT).toBeNull();
