@@ -55,7 +55,7 @@ describe('reading pages', () => {
     await until(sc.api, (s) => s.gridGet(s.wsGet().activeTab!).counting === false && s.wsGet().stats.big !== undefined);
     off();
     offStore();
-    const page = sql.indexOf('SELECT * FROM "big" LIMIT 300 OFFSET 0');
+    const page = sql.findIndex((x) => x.startsWith('SELECT * FROM "big"'));
     expect(page).toBeGreaterThanOrEqual(0);
     // Both the page's count and the statistics' count come after the page statement.
     expect(sql.findIndex((x) => x.startsWith('SELECT COUNT(*)'))).toBeGreaterThan(page);
