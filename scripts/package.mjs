@@ -12,6 +12,7 @@ import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rm
 import { arch, tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import * as tar from 'tar';
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const { values } = parseArgs({ options: { out: { type: 'string' }, version: { type: 'string' } } });
@@ -21,9 +22,20 @@ if (!existsSync(join(root, 'dist', 'core', 'main.js')) || !existsSync(join(root,
   console.error('Nothing to package: run `npm run build` first.');
   process.exit(1);
 }
-const { packArchive } = await import(join(root, 'dist', 'core', 'platform', 'update-archive.js'));
-const { startScriptName, startScriptText } = await import(join(root, 'dist', 'core', 'platform', 'start-script.js'));
-const { systemName } = await import(join(root, 'dist', 'core', 'web-service.js'));
+
+// The names the update service looks for (src/core/platform/start-script.ts, src/core/web-service.ts).
+const windows = process.platform === 'win32';
+const startScriptName = windows ? 'tavorly.cmd' : 'tavorly';
+const startScriptText = windows
+  ? ['@echo off', 'rem Starts Tavorly from this folder; needs Node.js 20.19 or later on PATH.', 'node "%~dp0dist\\core\\main.js" %*', ''].join('\r\n')
+  : [
+      '#!/bin/sh',
+      '# Starts Tavorly from this folder; needs Node.js 20.19 or later on PATH.',
+      'here=$(CDPATH= cd -- "$(dirname -- "$0")" && pwd)',
+      'exec node "$here/dist/core/main.js" "$@"',
+      '',
+    ].join('\n');
+const systemName = process.platform === 'darwin' ? 'mac' : windows ? 'win' : 'linux';
 
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 const version = values.version ?? pkg.version;
@@ -55,8 +67,8 @@ try {
   const manifest = { name: pkg.name, version, private: true, description: pkg.description, type: pkg.type, engines: pkg.engines, dependencies: pkg.dependencies };
   writeFileSync(join(stage, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
   writeFileSync(join(stage, 'PACKAGED'), `${version}\n`);
-  const script = join(stage, startScriptName());
-  writeFileSync(script, startScriptText());
+  const script = join(stage, startScriptName);
+  writeFileSync(script, startScriptText);
   chmodSync(script, 0o755);
   if (existsSync(join(root, 'README.md'))) cpSync(join(root, 'README.md'), join(stage, 'README.md'));
 
@@ -68,9 +80,10 @@ try {
   for (const dir of listed) copyPackage(dir);
 
   mkdirSync(outDir, { recursive: true });
-  const archive = join(outDir, `${NAME}-${version}-${systemName()}-${arch()}.tar.gz`);
+  const archive = join(outDir, `${NAME}-${version}-${systemName}-${arch()}.tar.gz`);
   rmSync(archive, { force: true });
-  await packArchive(stageParent, NAME, archive);
+  // One top folder; the update service refuses archives whose entries leave it.
+  await tar.c({ file: archive, gzip: true, cwd: stageParent, portable: true }, [NAME]);
   const sha512 = createHash('sha512').update(readFileSync(archive)).digest('base64');
   console.log(archive);
   console.log(`sha512 ${sha512}`);

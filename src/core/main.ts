@@ -88,6 +88,9 @@ async function main(): Promise<void> {
       .finally(() => process.exit(0));
   };
   setQuitter(quit);
+  // Before the window starts: a signal that came earlier would end the process unhandled.
+  process.on('SIGINT', quit);
+  process.on('SIGTERM', quit);
 
   // 3. The application menu.
   buildMenu({ quit });
@@ -101,8 +104,6 @@ async function main(): Promise<void> {
       if (process.platform !== 'darwin') quit();
     });
   }
-  process.on('SIGINT', quit);
-  process.on('SIGTERM', quit);
 
   const { onEvent, updates } = await services;
   onEvent((event, payload) => server.broadcast(JSON.stringify({ event, payload })));

@@ -9,7 +9,6 @@ import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'nod
 import { rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { startScriptName } from './start-script.js';
-import { unpackArchive } from './update-archive.js';
 
 export interface SwitchRecord {
   /** The folder the replaced version was moved to. */
@@ -41,6 +40,8 @@ export async function stageUpdate(archive: string, appRoot: string, version: str
   const staging = join(dirname(appRoot), `.${basename(appRoot)}-${version}.incoming`);
   await rm(staging, REMOVE);
   try {
+    // The archive reader is loaded when an update is installed, not at start-up.
+    const { unpackArchive } = await import('./update-archive.js');
     await unpackArchive(archive, staging);
     checkUnpacked(staging, version);
   } catch (err) {
