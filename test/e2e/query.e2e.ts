@@ -64,13 +64,15 @@ async function statusMatches(page: Page, pattern: RegExp): Promise<void> {
   await expect.poll(() => status(page), { timeout: 10_000 }).toMatch(pattern);
 }
 
-/** Waits until the open completion list has `label` chosen, then accepts it with Enter. */
+const completionList = (page: Page) => page.locator('.cm-tooltip-autocomplete');
+const firstCompletion = (page: Page) => completionList(page).locator('li').first().locator('.cm-completionLabel');
+
+/** Waits until the open completion list offers `label` first, then accepts it with Tab. */
 async function complete(page: Page, label: string): Promise<void> {
-  const chosen = page.locator('.cm-tooltip-autocomplete li[aria-selected] .cm-completionLabel');
-  await expect.poll(() => chosen.textContent({ timeout: 200 }).catch(() => null), { timeout: 5000 }).toBe(label);
-  // A list just shown ignores Enter for a moment, so that a quick typist's line break stays one.
+  await expect.poll(() => firstCompletion(page).textContent({ timeout: 200 }).catch(() => null), { timeout: 5000 }).toBe(label);
+  // A list just shown ignores accepting for a moment, so that a quick typist's keys stay theirs.
   await page.waitForTimeout(120);
-  await page.keyboard.press('Enter');
+  await page.keyboard.press('Tab');
 }
 
 async function setText(page: Page, sql: string): Promise<void> {
@@ -128,6 +130,49 @@ describeWith('chromium', 'query view', () => {
     await page.keyboard.press('Control+Enter');
     await statusMatches(page, new RegExp(`^1 row · ${MS}$`));
     expect(await page.locator('.rg-row .rg-cell').allTextContents()).toEqual(['1']);
+    await page.context().close();
+  });
+
+  it('takes Enter as a line break unless the user went into the list; Tab accepts; a run closes the list', async () => {
+    const page = await queryTab(silent, { table: 'customers' });
+    const listShown = () => completionList(page).count();
+    // The list opened by typing: Enter is a line break, and the list goes.
+    await page.keyboard.type('SELECT * FROM custo');
+    await expect.poll(() => firstCompletion(page).textContent({ timeout: 200 }).catch(() => null), { timeout: 5000 }).toBe('customers');
+    await page.waitForTimeout(120);
+    await page.keyboard.press('Enter');
+    expect(await page.locator('.cm-line').allTextContents()).toEqual(['SELECT * FROM custo', '']);
+    await expect.poll(listShown).toBe(0);
+
+    // Moving into the list with the arrows: Enter accepts what is highlighted.
+    await setText(page, 'SELECT * FROM ');
+    await page.keyboard.type('custo');
+    await expect.poll(() => firstCompletion(page).textContent({ timeout: 200 }).catch(() => null), { timeout: 5000 }).toBe('customers');
+    await page.waitForTimeout(120);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    expect(await editorText(page)).toBe('SELECT * FROM customers');
+
+    // Opened with Ctrl+Space: Enter accepts too. The column needs no table prefix: FROM names it.
+    await setText(page, 'SELECT  FROM customers');
+    for (let i = 0; i < ' FROM customers'.length; i++) await page.keyboard.press('ArrowLeft');
+    await page.keyboard.type('ema');
+    await expect.poll(() => firstCompletion(page).textContent({ timeout: 200 }).catch(() => null), { timeout: 5000 }).toBe('email');
+    await page.keyboard.press('Escape');
+    await expect.poll(listShown).toBe(0);
+    await page.keyboard.press('Control+Space');
+    await expect.poll(() => firstCompletion(page).textContent({ timeout: 200 }).catch(() => null), { timeout: 5000 }).toBe('email');
+    await page.waitForTimeout(120);
+    await page.keyboard.press('Enter');
+    expect(await editorText(page)).toBe('SELECT email FROM customers');
+
+    // Running while a list is open closes it and runs what was typed.
+    await page.keyboard.press('End');
+    await page.keyboard.type(' WHERE na');
+    await expect.poll(() => firstCompletion(page).textContent({ timeout: 200 }).catch(() => null), { timeout: 5000 }).toBe('name');
+    await page.keyboard.press('Control+Enter');
+    await expect.poll(listShown).toBe(0);
+    expect(await editorText(page)).toBe('SELECT email FROM customers WHERE na');
     await page.context().close();
   });
 

@@ -97,6 +97,11 @@ export interface RestoreModal {
   connId?: string;
 }
 
+/** The list of every key the window binds. */
+export interface ShortcutsModal {
+  kind: 'shortcuts';
+}
+
 export interface ImportUrlModal {
   kind: 'importUrl';
   group?: string;
@@ -118,7 +123,8 @@ export type Modal =
   | SyncModal
   | BackupModal
   | RestoreModal
-  | ImportUrlModal;
+  | ImportUrlModal
+  | ShortcutsModal;
 
 export type ModalKind = Modal['kind'];
 

@@ -151,6 +151,6 @@ describe('the engine picker', () => {
 
   it('names the version of supported engines and the phase of the others', () => {
     expect(engineTooltip(shownEngines('postgres')[0]!)).toBe('PostgreSQL 16.4');
-    expect(engineTooltip(shownEngines('duck')[0]!)).toBe('DuckDB — connection form ready, driver arrives in phase 2');
+    expect(engineTooltip(shownEngines('duck')[0]!)).toBe('DuckDB — connection form ready, driver not available yet');
   });
 });

@@ -23,7 +23,7 @@ export function moveSelection(search: string, sel: EngineCode, dir: 1 | -1): Eng
 }
 
 export function engineTooltip(e: Engine): string {
-  return e.supported ? e.version : `${e.name} — connection form ready, driver arrives in phase 2`;
+  return e.supported ? e.version : `${e.name} — connection form ready, driver not available yet`;
 }
 
 export function engineColor(hue: number): string {

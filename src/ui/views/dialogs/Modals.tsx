@@ -1,5 +1,5 @@
 /** The dialog host: the one open dialog, centred over a dimmed backdrop. */
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import type { Modal, ModalKind } from '../../store/index.js';
 import { useUi } from '../../store/react.js';
 import { uiStore } from '../../store/window.js';
@@ -16,6 +16,7 @@ import { PickerModal } from '../palette/PickerModal.js';
 import { SettingsModal } from './SettingsModal.js';
 import { TruncateModal } from '../truncate/TruncateModal.js';
 import { ViewerModal } from '../viewer/ViewerModal.js';
+import { ShortcutsModal } from '../shell/ShortcutsModal.js';
 
 type DialogOf<K extends ModalKind> = ComponentType<{ modal: Extract<Modal, { kind: K }> }>;
 
@@ -37,7 +38,28 @@ const DIALOGS: { [K in ModalKind]: DialogOf<K> | null } = {
   backup: null,
   restore: null,
   importUrl: ImportUrlModal,
+  shortcuts: ShortcutsModal,
 };
+
+/** What the user asked for, for the message shown while a kind's dialog is not part of this build. */
+const FEATURE_NAMES: Partial<Record<ModalKind, string>> = {
+  viewer: 'The cell viewer',
+  truncate: 'Emptying tables',
+  sync: 'Sync',
+  backup: 'Backup',
+  restore: 'Restore',
+  export: 'Export',
+};
+
+/** A control that opens a dialog this build lacks says so instead of doing nothing. */
+function Unavailable({ kind }: { kind: ModalKind }) {
+  useEffect(() => {
+    const s = uiStore().getState();
+    s.closeModal();
+    s.showToast(`${FEATURE_NAMES[kind] ?? 'This'} is not available in this build of Tavorly yet`);
+  }, [kind]);
+  return null;
+}
 
 /**
  * Which records a dialog keeps its inner state across: the connection form starts afresh for
@@ -54,7 +76,7 @@ export function Modals() {
   if (!modal) return null;
   const known = Object.prototype.hasOwnProperty.call(DIALOGS, modal.kind);
   const Dialog = known ? (DIALOGS[modal.kind] as DialogOf<typeof modal.kind> | null) : null;
-  if (known && !Dialog) return null;
+  if (known && !Dialog) return <Unavailable kind={modal.kind} />;
   return (
     <div
       className="backdrop"

@@ -22,6 +22,8 @@ export interface SqlEditorProps extends EditorCallbacks {
   external?: ExternalText | null | undefined;
   /** Where the caret starts, as an offset into `value` (a kept tab coming back). */
   caret?: number | undefined;
+  /** Takes the keyboard when made: a query tab that opens or comes back is there to be typed in. */
+  autoFocus?: boolean;
 }
 
 /** A whole-document replacement: an undo step of its own, never merged with the typing around it. */
@@ -48,8 +50,11 @@ export function SqlEditor(props: SqlEditorProps) {
       state: EditorState.create({ doc: value, selection: { anchor }, extensions: editorExtensions(language.current, driver, schema, callbacks) }),
     });
     if (anchor > 0) editor.dispatch({ effects: EditorView.scrollIntoView(anchor, { y: 'center' }) });
+    // After the first paint, so that the browser's own caret placement on focus does not move it.
+    const frame = latest.current.autoFocus ? requestAnimationFrame(() => editor.focus()) : 0;
     view.current = editor;
     return () => {
+      cancelAnimationFrame(frame);
       editor.destroy();
       view.current = null;
     };

@@ -1,6 +1,7 @@
 /** The editor's run key: the main selection when it holds anything but blanks, else the whole text. */
 import type { EditorState } from '@codemirror/state';
-import type { KeyBinding } from '@codemirror/view';
+import type { EditorView, KeyBinding } from '@codemirror/view';
+import { closeCompletionOnRun } from './completionKeys.js';
 
 export function sqlToRun(state: EditorState): string {
   const { from, to } = state.selection.main;
@@ -13,7 +14,8 @@ export function sqlToRun(state: EditorState): string {
  * not run the query a second time. Either modifier works, as every shortcut of the window does.
  */
 export function runKeys(onRun: (sql: string) => void): KeyBinding[] {
-  const run = (view: { state: EditorState }) => {
+  const run = (view: EditorView) => {
+    closeCompletionOnRun(view);
     onRun(sqlToRun(view.state));
     return true;
   };

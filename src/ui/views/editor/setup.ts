@@ -1,5 +1,5 @@
 /** The editor's facilities, in the order they are switched on, and its key bindings by precedence. */
-import { autocompletion, closeBrackets, closeBracketsKeymap, completionKeymap } from '@codemirror/autocomplete';
+import { autocompletion, closeBrackets, closeBracketsKeymap } from '@codemirror/autocomplete';
 import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirror/commands';
 import { bracketMatching, indentOnInput } from '@codemirror/language';
 import type { Compartment, Extension } from '@codemirror/state';
@@ -15,6 +15,7 @@ import {
   type ViewUpdate,
 } from '@codemirror/view';
 import { sqlLanguage, type CompletionSchema } from './language.js';
+import { completionKeys, forgetChoice } from './completionKeys.js';
 import { runKeys } from './runKey.js';
 import { editorTheme, syntaxPalette } from './theme.js';
 
@@ -56,7 +57,7 @@ export function editorExtensions(
     closeBrackets(),
     indentOnInput(),
     // Its keys take their place in the list below instead of the highest precedence; labels need no icons.
-    autocompletion({ defaultKeymap: false, icons: false }),
+    autocompletion({ defaultKeymap: false, icons: false, selectOnOpen: false }),
     // Pop-ups live in the page's body, so that the editor's clipping and containment never cut them.
     tooltips({ parent: document.body }),
     syntaxPalette,
@@ -66,11 +67,12 @@ export function editorExtensions(
     keymap.of([
       ...runKeys((sql) => callbacks().onRun(sql)),
       ...closeBracketsKeymap,
-      ...completionKeymap,
+      ...completionKeys,
       ...defaultKeymap,
       ...historyKeymap,
       indentWithTab,
     ]),
     changeListener(callbacks),
+    forgetChoice,
   ];
 }

@@ -4,6 +4,7 @@ import { Database, Plus, Table2 } from 'lucide-react';
 import { useUi } from '../../store/react.js';
 import { activeWs } from '../../store/index.js';
 import { uiStore } from '../../store/window.js';
+import { tabTitle } from '../workspace/tabActions.js';
 import { clampIndex, matchPalette, paletteCommands, type PaletteActions, type PaletteEntry } from './paletteEntries.js';
 import { modKey } from '../shell/theme.js';
 
@@ -75,6 +76,8 @@ export function PaletteModal() {
     hasDatabase,
     openTable: (t) => uiStore().getState().openTable(t),
     useDatabase: (name) => void uiStore().getState().useDatabase(name),
+    tabs: ws.tabs.map((t) => ({ id: t.id, title: tabTitle(t), query: t.kind === 'query' })),
+    showTab: (id) => uiStore().getState().wsSet({ activeTab: id }),
   });
   const shown = clampIndex(sel, entries.length);
 

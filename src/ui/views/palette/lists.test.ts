@@ -54,6 +54,18 @@ describe('palette', () => {
     ]);
   });
 
+  it('lists the open tabs after the commands, and first among the matches when their titles match', () => {
+    const tabs = [{ id: 't1', title: 'orders', query: false }, { id: 'q2', title: 'query 1', query: true }];
+    let shown = '';
+    const withTabs = { ...src, tabs, showTab: (id: string) => (shown = id) };
+    const all = matchPalette('', withTabs);
+    expect(all.slice(-2).map((e) => [e.label, e.kind])).toEqual([['orders', 'tab'], ['query 1', 'tab']]);
+    const found = matchPalette('ord', withTabs);
+    expect(found.map((e) => [e.label, e.kind])).toEqual([['orders', 'tab'], ['orders', 'table']]);
+    found[0]!.run();
+    expect(shown).toBe('t1');
+  });
+
   it('offers no tables without a selected database, and at most 8 tables and 5 databases', () => {
     expect(labels('users', { hasDatabase: false, tables: ['users'], dbs: [{ name: 'users_db' }] })).toEqual(['users_db']);
     const many = Array.from({ length: 12 }, (_, i) => `t${i}`);

@@ -5,7 +5,7 @@ export interface PaletteEntry {
   /** A glyph, or "table" / "database" for the small symbols of those kinds. */
   icon: string;
   label: string;
-  kind: '' | 'table' | 'database';
+  kind: '' | 'table' | 'database' | 'tab';
   /** Key hint; may be empty. */
   key: string;
   run: () => void;
@@ -63,6 +63,9 @@ export interface PaletteSources {
   hasDatabase: boolean;
   openTable(table: string): void;
   useDatabase(name: string): void;
+  /** The open tabs of the workspace, in strip order; optional for callers without tabs. */
+  tabs?: readonly { id: string; title: string; query: boolean }[];
+  showTab?(id: string): void;
 }
 
 export const MAX_TABLES = 8;
@@ -71,7 +74,15 @@ export const MAX_DATABASES = 5;
 /** Tables first, then commands, then databases, each containing the search (any case). */
 export function matchPalette(search: string, src: PaletteSources): PaletteEntry[] {
   const s = search.trim().toLowerCase();
-  if (s === '') return [...src.commands];
+  const tabEntry = (t: { id: string; title: string; query: boolean }): PaletteEntry => ({
+    icon: t.query ? '›_' : 'table',
+    label: t.title,
+    kind: 'tab',
+    key: '',
+    run: () => src.showTab?.(t.id),
+  });
+  // The open tabs follow the commands, so that the palette also switches tabs by name.
+  if (s === '') return [...src.commands, ...(src.tabs ?? []).map(tabEntry)];
   const has = (text: string) => text.toLowerCase().includes(s);
   const tables: PaletteEntry[] = src.hasDatabase
     ? src.tables
@@ -83,7 +94,8 @@ export function matchPalette(search: string, src: PaletteSources): PaletteEntry[
     .filter((d) => has(d.name))
     .slice(0, MAX_DATABASES)
     .map((d) => ({ icon: 'database', label: d.name, kind: 'database', key: '', run: () => src.useDatabase(d.name) }));
-  return [...tables, ...src.commands.filter((c) => has(c.label)), ...databases];
+  const tabs = (src.tabs ?? []).filter((t) => has(t.title)).map(tabEntry);
+  return [...tabs, ...tables, ...src.commands.filter((c) => has(c.label)), ...databases];
 }
 
 /** The selected index as shown: always inside the list. */

@@ -65,27 +65,32 @@ function QueryTabView({ sid, tabId, aiBar, insights, onExplain }: QueryViewProps
   const onRunSql = useCallback((sql: string) => void store().runQuery(tabId, sql), [tabId]);
   // The caret's offset goes to the tab's record a moment after it stops moving, to be kept with the draft.
   const caretTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const keepCaret = useRef<() => void>(() => {});
   const onCaret = useCallback(
     (line: number, column: number, offset: number) => {
       setCaret({ line, column });
       if (caretTimer.current !== null) clearTimeout(caretTimer.current);
-      caretTimer.current = setTimeout(() => {
+      keepCaret.current = () => {
         caretTimer.current = null;
         const s = store();
         if (s.activeSession === sid && s.ws[sid]?.queries[tabId] && s.ws[sid]?.queries[tabId]?.caret !== offset) s.setQuery(tabId, { caret: offset });
-      }, CARET_KEEP_MS);
+      };
+      caretTimer.current = setTimeout(() => keepCaret.current(), CARET_KEEP_MS);
     },
     [sid, tabId],
   );
+  // A caret that moved just before the tab was left is kept too, not dropped with the timer.
   useEffect(() => () => {
-    if (caretTimer.current !== null) clearTimeout(caretTimer.current);
+    if (caretTimer.current === null) return;
+    clearTimeout(caretTimer.current);
+    keepCaret.current();
   }, []);
   const push = useCallback((text: string) => setExternal((e) => ({ text, n: (e?.n ?? 0) + 1 })), []);
 
   const onAskAi = useCallback(() => store().setQuery(tabId, { aiOpen: !(store().ws[sid]?.queries[tabId]?.aiOpen ?? false) }), [sid, tabId]);
   const onExplainClick = useCallback(() => {
     if (onExplain) onExplain(tabId);
-    else store().showToast('“Explain” arrives in a later phase');
+    else store().showToast('“Explain” is not available in this build of Tavorly yet');
   }, [onExplain, tabId]);
   const onLimit = useCallback((limit: number) => store().setQuery(tabId, { limit }), [tabId]);
   const onRun = useCallback(() => void store().runQuery(tabId), [tabId]);
@@ -115,7 +120,7 @@ function QueryTabView({ sid, tabId, aiBar, insights, onExplain }: QueryViewProps
       />
       {aiBar?.(push)}
       <div className="qv-editor">
-        <SqlEditor value={q.text} caret={q.caret} driver={driver} schema={schema} external={external} onChange={onChange} onRun={onRunSql} onCaret={onCaret} />
+        <SqlEditor autoFocus value={q.text} caret={q.caret} driver={driver} schema={schema} external={external} onChange={onChange} onRun={onRunSql} onCaret={onCaret} />
       </div>
       {q.insight !== undefined && q.insight !== null && insights}
       <ResultArea result={q.result} err={q.err} affected={q.affected} />

@@ -56,6 +56,21 @@ describe('global shortcuts', () => {
     expect(matchShortcut(e, state(over))).toEqual(expected);
   });
 
+  it('Ctrl+Tab, Ctrl+Shift+Tab and Mod+Alt+arrows step through the tabs, wrapping; Mod+/ lists the keys', () => {
+    const tabs: Tab[] = [tableTab(), queryTab, { ...queryTab, id: 'q3', label: 'query 2' }];
+    const s = { ...state(), ws: { s1: { ...emptyWs(), tabs, activeTab: 'q2' } } };
+    const tabKey = { key: 'Tab', code: 'Tab' };
+    expect(matchShortcut(press('', tabKey), s)).toEqual({ do: 'activateTab', tabId: 'q3' });
+    expect(matchShortcut(press('', { ...tabKey, shiftKey: true }), s)).toEqual({ do: 'activateTab', tabId: 't1' });
+    const last = { ...s, ws: { s1: { ...s.ws.s1, activeTab: 'q3' } } };
+    expect(matchShortcut(press('ArrowRight', { altKey: true, code: 'ArrowRight' }), last)).toEqual({ do: 'activateTab', tabId: 't1' });
+    expect(matchShortcut(press('ArrowLeft', { altKey: true, code: 'ArrowLeft' }), s)).toEqual({ do: 'activateTab', tabId: 't1' });
+    // Without Alt the arrows stay the editor's and the grid's.
+    expect(matchShortcut(press('ArrowLeft', { code: 'ArrowLeft' }), s)).toBeNull();
+    expect(matchShortcut(press('', tabKey), { ...s, screen: 'launcher' })).toBeNull();
+    expect(matchShortcut(press('/', { code: 'Slash' }), state({ screen: 'launcher' }))).toEqual({ do: 'modal', modal: { kind: 'shortcuts' } });
+  });
+
   it('Mod+digit counts only sessions that are not down, on the launcher too', () => {
     const sessions = [session('s1'), session('s2', 'down'), session('s3'), session('s4', 'connecting')];
     expect(matchShortcut(press('3'), state({ sessions, screen: 'launcher' }))).toEqual({ do: 'switch', sid: 's4' });
@@ -77,7 +92,7 @@ describe('menu commands', () => {
     ['commit', { tab: queryTab }, { do: 'saveQuery', tabId: 'q2' }],
     ['closeConnection', {}, { do: 'closeSession', sid: 's1' }],
     ['sync', {}, { do: 'modal', modal: { kind: 'sync' } }],
-    ['exportAll', {}, { do: 'toast', message: '“exportAll” arrives in a later phase' }],
+    ['exportAll', {}, { do: 'toast', message: '“exportAll” is not available in this build of Tavorly yet' }],
   ])('%s', (word, over, expected) => {
     expect(menuCommandAction(word, state(over))).toEqual(expected);
   });

@@ -21,6 +21,7 @@ export type ShellAction =
   | { do: 'gridLoad'; tabId: string }
   | { do: 'structLoad'; tabId: string }
   | { do: 'closeTab'; tabId: string }
+  | { do: 'activateTab'; tabId: string }
   | { do: 'switch'; sid: string }
   | { do: 'closeSession'; sid: string }
   | { do: 'toast'; message: string };
@@ -41,6 +42,92 @@ function activeTab(s: ShellState): Tab | null {
   return ws.tabs.find((t) => t.id === ws.activeTab) ?? null;
 }
 
+/** What a row of the shortcut table sees of the state. */
+export interface ShortcutScope {
+  s: ShellState;
+  ws: boolean;
+  tab: Tab | null;
+  table: Tab | null;
+  query: Tab | null;
+}
+
+export interface Shortcut {
+  /** As shown in the shortcut list: "Mod" stands for the platform's modifier. */
+  keys: string;
+  /** Where the row applies, as the shortcut list groups it. */
+  where: 'Everywhere' | 'Workspace' | 'Query tab' | 'Table tab';
+  does: string;
+  /** The key name (`keyName`), or a test of it for a family of keys. */
+  key: string | ((key: string) => boolean);
+  /** true or false when the row names Shift; absent when Shift does not matter. */
+  shift?: boolean;
+  act(scope: ShortcutScope, key: string, e: KeyPress & { handled?: boolean }): ShellAction | null;
+}
+
+/** The tab `step` places from the active one, wrapping around the strip. */
+function stepTab(s: ShellState, step: 1 | -1): ShellAction | null {
+  const ws = s.activeSession ? s.ws[s.activeSession] : undefined;
+  if (!ws || ws.tabs.length < 2) return null;
+  const at = ws.tabs.findIndex((t) => t.id === ws.activeTab);
+  const next = ws.tabs[(at + step + ws.tabs.length) % ws.tabs.length];
+  return next ? { do: 'activateTab', tabId: next.id } : null;
+}
+
+/**
+ * The window's shortcuts, tried in order with the modifier (Ctrl or the command key) held; the first
+ * row whose keys match and whose action applies handles the press. The shortcut list shows this table.
+ */
+export const SHORTCUTS: readonly Shortcut[] = [
+  { keys: 'Mod+,', where: 'Everywhere', does: 'Settings', key: ',', act: () => ({ do: 'modal', modal: SETTINGS }) },
+  { keys: 'Mod+N', where: 'Everywhere', does: 'New connection', key: 'n', shift: false, act: () => ({ do: 'modal', modal: newEngine() }) },
+  {
+    keys: 'Shift+Mod+K',
+    where: 'Everywhere',
+    does: 'Open connection (the launcher outside a workspace)',
+    key: 'k',
+    shift: true,
+    act: ({ ws }) => (ws ? { do: 'modal', modal: { kind: 'picker', which: 'openconn' } } : { do: 'launcher' }),
+  },
+  { keys: 'Mod+K', where: 'Workspace', does: 'Open database', key: 'k', act: ({ ws }) => (ws ? { do: 'modal', modal: { kind: 'picker', which: 'opendb' } } : null) },
+  { keys: 'Mod+P', where: 'Workspace', does: 'Command palette', key: 'p', act: ({ ws }) => (ws ? { do: 'modal', modal: { kind: 'palette' } } : null) },
+  { keys: 'Mod+E', where: 'Workspace', does: 'New SQL query', key: 'e', act: ({ ws }) => (ws ? { do: 'newQuery' } : null) },
+  { keys: 'Mod+B', where: 'Workspace', does: 'Toggle sidebar', key: 'b', act: ({ ws }) => (ws ? { do: 'toggle', field: 'showSidebar' } : null) },
+  { keys: 'Mod+/', where: 'Everywhere', does: 'This list of shortcuts', key: '/', act: () => ({ do: 'modal', modal: { kind: 'shortcuts' } }) },
+  { keys: 'Mod+Enter', where: 'Query tab', does: 'Run the selection or the whole query', key: 'enter', act: ({ query }, _k, e) => (query && !e.handled ? { do: 'runQuery', tabId: query.id } : null) },
+  { keys: 'Mod+S', where: 'Query tab', does: 'Save to Queries', key: 's', act: ({ query }) => (query ? { do: 'saveQuery', tabId: query.id } : null) },
+  { keys: 'Mod+F', where: 'Table tab', does: 'Toggle filters (data view)', key: 'f', act: ({ table }) => (table ? { do: 'dataFilters', tabId: table.id } : null) },
+  {
+    keys: 'Mod+S',
+    where: 'Table tab',
+    does: 'Commit changes',
+    key: 's',
+    act: ({ table }) => (table ? { do: table.view === 'data' ? 'gridCommit' : 'structCommit', tabId: table.id } : null),
+  },
+  {
+    keys: 'Mod+R',
+    where: 'Table tab',
+    does: 'Reload, keeping edits',
+    key: 'r',
+    act: ({ table }) => (table ? { do: table.view === 'data' ? 'gridLoad' : 'structLoad', tabId: table.id } : null),
+  },
+  { keys: 'Mod+W', where: 'Workspace', does: 'Close tab', key: 'w', shift: false, act: ({ tab }) => (tab ? { do: 'closeTab', tabId: tab.id } : null) },
+  { keys: 'Shift+Mod+T', where: 'Workspace', does: 'Reopen closed query tab', key: 't', shift: true, act: ({ ws }) => (ws ? { do: 'reopenTab' } : null) },
+  { keys: 'Ctrl+Tab', where: 'Workspace', does: 'Next tab', key: 'tab', shift: false, act: ({ ws, s }) => (ws ? stepTab(s, 1) : null) },
+  { keys: 'Ctrl+Shift+Tab', where: 'Workspace', does: 'Previous tab', key: 'tab', shift: true, act: ({ ws, s }) => (ws ? stepTab(s, -1) : null) },
+  { keys: 'Mod+Alt+→', where: 'Workspace', does: 'Next tab', key: 'arrowright', act: ({ ws, s }, _k, e) => (ws && e.altKey ? stepTab(s, 1) : null) },
+  { keys: 'Mod+Alt+←', where: 'Workspace', does: 'Previous tab', key: 'arrowleft', act: ({ ws, s }, _k, e) => (ws && e.altKey ? stepTab(s, -1) : null) },
+  {
+    keys: 'Mod+1 … Mod+9',
+    where: 'Everywhere',
+    does: 'Switch to the n-th open connection',
+    key: (k) => /^[1-9]$/.test(k),
+    act: ({ s }, key) => {
+      const target = s.sessions.filter((x) => x.status !== 'down')[Number(key) - 1];
+      return target ? { do: 'switch', sid: target.sid } : null;
+    },
+  },
+];
+
 /**
  * The first row of the shortcut table that the key press matches, or null (the key is then left
  * alone). `handled` tells that a view, such as the SQL editor, already acted on the press.
@@ -50,27 +137,12 @@ export function matchShortcut(e: KeyPress & { handled?: boolean }, s: ShellState
   const key = keyName(e);
   const ws = inWorkspace(s);
   const tab = ws ? activeTab(s) : null;
-  const table = tab?.kind === 'table' ? tab : null;
-  const query = tab?.kind === 'query' ? tab : null;
-
-  if (key === ',') return { do: 'modal', modal: SETTINGS };
-  if (key === 'n' && !e.shiftKey) return { do: 'modal', modal: newEngine() };
-  if (key === 'k' && e.shiftKey) return ws ? { do: 'modal', modal: { kind: 'picker', which: 'openconn' } } : { do: 'launcher' };
-  if (key === 'k' && ws) return { do: 'modal', modal: { kind: 'picker', which: 'opendb' } };
-  if (key === 'p' && ws) return { do: 'modal', modal: { kind: 'palette' } };
-  if (key === 'e' && ws) return { do: 'newQuery' };
-  if (key === 'b' && ws) return { do: 'toggle', field: 'showSidebar' };
-  if (key === 'enter' && query && !e.handled) return { do: 'runQuery', tabId: query.id };
-  if (key === 's' && query) return { do: 'saveQuery', tabId: query.id };
-  if (key === 'f' && table) return { do: 'dataFilters', tabId: table.id };
-  if (key === 's' && table) return { do: table.view === 'data' ? 'gridCommit' : 'structCommit', tabId: table.id };
-  if (key === 'r' && table) return { do: table.view === 'data' ? 'gridLoad' : 'structLoad', tabId: table.id };
-  if (key === 'w' && !e.shiftKey && tab) return { do: 'closeTab', tabId: tab.id };
-  if (key === 't' && e.shiftKey && ws) return { do: 'reopenTab' };
-  if (/^[1-9]$/.test(key)) {
-    const live = s.sessions.filter((x) => x.status !== 'down');
-    const target = live[Number(key) - 1];
-    if (target) return { do: 'switch', sid: target.sid };
+  const scope: ShortcutScope = { s, ws, tab, table: tab?.kind === 'table' ? tab : null, query: tab?.kind === 'query' ? tab : null };
+  for (const row of SHORTCUTS) {
+    if (typeof row.key === 'string' ? row.key !== key : !row.key(key)) continue;
+    if (row.shift !== undefined && row.shift !== e.shiftKey) continue;
+    const action = row.act(scope, key, e);
+    if (action) return action;
   }
   return null;
 }
@@ -117,7 +189,7 @@ export function menuCommandAction(word: string, s: ShellState): ShellAction | nu
     case 'closeConnection':
       return s.activeSession ? { do: 'closeSession', sid: s.activeSession } : null;
     default:
-      return { do: 'toast', message: `“${word}” arrives in a later phase` };
+      return { do: 'toast', message: `“${word}” is not available in this build of Tavorly yet` };
   }
 }
 
@@ -157,6 +229,8 @@ export function runShellAction(action: ShellAction, store: UiStore): void {
       const id = action.tabId;
       return store.closeTabs((t) => t.id !== id);
     }
+    case 'activateTab':
+      return store.wsSet({ activeTab: action.tabId });
     case 'switch':
       return store.switchSession(action.sid);
     case 'closeSession':

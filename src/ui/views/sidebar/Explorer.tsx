@@ -159,7 +159,7 @@ function ExplorerList({ anchor, scroller }: { anchor: RefObject<string | null>; 
                   key={`f:${row.name}`}
                   className="sb-row sb-fn"
                   style={{ transform: `translateY(${top}px)` }}
-                  onClick={() => store().showToast('Function bodies arrive in a later phase')}
+                  onClick={() => store().showToast('Function bodies are not available in this build of Tavorly yet')}
                 >
                   <span className="sb-row-text">ƒ {row.name}</span>
                 </div>
