@@ -18,6 +18,7 @@ import { listDir } from './platform/folder-listing.js';
 import { openExternal } from './platform/window.js';
 import { applySafeMode, checkChangesAllowed, checkRunAllowed } from './safe-mode.js';
 import { withSession } from './session-ops.js';
+import { listNotices } from './notices.js';
 import { openSampleDatabase } from './sample.js';
 import { getSecrets } from './secrets.js';
 import { closeSession, getSession, listSessions, openSessionById, testConnection, useDatabase, type SessionEntry } from './sessions.js';
@@ -114,5 +115,6 @@ export function commandHandlers(dialogs = dialogKind()): HandlerTable {
     clearDrafts: ({ connId }) => deleteDraftsOf(connId),
     selectRows: ({ sid, table, opts }) => onAdapter(sid, (a) => a.selectRows(table, opts)),
     countRows: ({ sid, table, opts }) => onAdapter(sid, (a) => a.countRows(table, opts)),
+    listNotices: () => listNotices(),
   };
 }

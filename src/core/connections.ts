@@ -1,6 +1,7 @@
 import { AI_ID, SECRET_KEYS, type Conn, type ConnConfig, type SecretMap } from '../protocol/conn.js';
 import { deleteDraftsOf } from './drafts.js';
 import { deleteSecrets, setSecrets } from './secrets.js';
+import { checkConnections } from './store-checks.js';
 import { storeFor, type JsonStore } from './store.js';
 
 interface ConnectionsDoc {
@@ -8,7 +9,7 @@ interface ConnectionsDoc {
 }
 
 export function connectionsStore(): JsonStore<ConnectionsDoc> {
-  return storeFor<ConnectionsDoc>('connections', () => ({ connections: [] }));
+  return storeFor<ConnectionsDoc>('connections', () => ({ connections: [] }), checkConnections);
 }
 
 export function listConnections(): Conn[] {

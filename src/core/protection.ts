@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { addNotice } from './notices.js';
 import { loadMasterKey } from './platform/keyring.js';
 
 const VERSION = 1;
@@ -44,12 +45,16 @@ export const UNAVAILABLE: Protection = {
   },
 };
 
+export const KEYRING_MISSING =
+  'The system keyring cannot be reached, so passwords typed now are kept only until Tavorly quits. Passwords saved earlier are left as they are.';
+
 let current: Protection = UNAVAILABLE;
 
 /** Called once at start-up, before any secret is read or written. */
 export async function initProtection(): Promise<Protection> {
   const key = await loadMasterKey();
   current = key ? keyProtection(key) : UNAVAILABLE;
+  if (!current.available) addNotice(KEYRING_MISSING);
   return current;
 }
 

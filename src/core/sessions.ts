@@ -95,7 +95,20 @@ async function release(entry: SessionEntry): Promise<void> {
 export async function openSessionById(id: string): Promise<SessionInfo> {
   const conn = findConnection(id);
   if (!conn) throw new Error('Connection not found');
-  return openSession(withSecrets(conn, getSecrets(id)));
+  const secrets = getSecrets(id);
+  const info = await openSession(withSecrets(conn, secrets));
+  // Without a saved password the server's refusal says little; say what is missing instead.
+  if (info.status === 'down' && info.error !== undefined && !secrets.password && isAuthRefusal(info.error)) {
+    const error = `No password is saved for ${conn.name}`;
+    return { ...info, error };
+  }
+  return info;
+}
+
+const AUTH_REFUSAL = /password authentication failed|no password (was )?supplied|client password must be a string|access denied for user|SASL|authentication failed/i;
+
+function isAuthRefusal(message: string): boolean {
+  return AUTH_REFUSAL.test(message);
 }
 
 export async function closeSession(sid: string): Promise<void> {

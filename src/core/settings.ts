@@ -1,8 +1,9 @@
 import { DEFAULT_SETTINGS, type Settings, type SettingsPatch } from '../protocol/settings.js';
+import { checkSettings } from './store-checks.js';
 import { storeFor, type JsonStore } from './store.js';
 
 export function settingsStore(): JsonStore<Settings> {
-  return storeFor<Settings>('settings', () => ({ ...DEFAULT_SETTINGS }));
+  return storeFor<Settings>('settings', () => ({ ...DEFAULT_SETTINGS }), checkSettings);
 }
 
 type SettingsHook = (settings: Settings) => void;

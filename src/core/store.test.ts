@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -31,7 +31,7 @@ describe('JsonStore', () => {
     ['malformed JSON', '{ "a": '],
     ['a JSON array', '[1, 2]'],
     ['a JSON string', '"text"'],
-  ])('falls back to defaults on %s and logs the path', (_label, content) => {
+  ])('falls back to defaults on %s, logs the path and keeps the file aside', (_label, content) => {
     const dir = fresh();
     writeFileSync(join(dir, 'bad.json'), content);
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -39,10 +39,13 @@ describe('JsonStore', () => {
     expect(store.get()).toEqual({ a: 1 });
     expect(log.mock.calls[0]?.[0]).toBe(`[store] could not read ${join(dir, 'bad.json')}:`);
     log.mockRestore();
-    // The unreadable file stays until the next write replaces it.
-    expect(readFileSync(store.path, 'utf8')).toBe(content);
+    // The unreadable file is never replaced: it moves aside under a time stamp.
+    const aside = readdirSync(dir).filter((f) => f.startsWith('bad.json.broken-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dir, aside[0]!), 'utf8')).toBe(content);
     store.set({ a: 3 });
     expect(JSON.parse(readFileSync(store.path, 'utf8'))).toEqual({ a: 3 });
+    expect(readFileSync(join(dir, aside[0]!), 'utf8')).toBe(content);
   });
 
   it('ignores a leftover temp file and overwrites it on the next write', () => {

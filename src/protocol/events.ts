@@ -44,6 +44,8 @@ export interface EventMap {
   session: SessionInfo;
   menu: string;
   update: UpdateState;
+  /** A plain message for the user from the core. */
+  notice: string;
 }
 
 export type EventName = keyof EventMap;

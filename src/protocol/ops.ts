@@ -80,6 +80,8 @@ export const OP_ARGS = {
   // A table page in two parts: its rows first, then the total of the same condition.
   selectRows: z.object({ sid: SidZ, table: TableZ, opts: SelectOptionsZ }),
   countRows: z.object({ sid: SidZ, table: TableZ, opts: SelectOptionsZ }),
+  // Messages for the user that the core kept since it started.
+  listNotices: NoArgZ,
 } as const;
 
 export type OpName = keyof typeof OP_ARGS;
@@ -137,6 +139,7 @@ export interface OpResults {
   clearDrafts: void;
   selectRows: PageRows;
   countRows: number;
+  listNotices: string[];
 }
 
 export type OpResult<K extends OpName> = OpResults[K];

@@ -74,6 +74,8 @@ const settingsShape = {
 };
 
 export const SettingsZ = z.object(settingsShape);
+/** The rule of each settings field, for checking a stored file field by field. */
+export const SETTINGS_FIELDS = settingsShape;
 export type Settings = z.infer<typeof SettingsZ>;
 
 /** A settings change: every field optional; unnamed fields are dropped at every level. */
