@@ -10,16 +10,22 @@ import { startUiServer, type WindowSocket } from './platform/server.js';
 import { runExitHooks, runQuitHooks, setQuitter } from './platform/quit.js';
 import { openWindow, type MainWindow } from './platform/window.js';
 
-function parseRequest(text: string): RequestMessage | null {
+/** A request, or the reply owed to a message that carries an id but is no request. */
+type Parsed = { req: RequestMessage } | { reply: ReplyMessage } | null;
+
+function parseRequest(text: string): Parsed {
+  let msg: unknown;
   try {
-    const msg: unknown = JSON.parse(text);
-    if (msg && typeof msg === 'object' && typeof (msg as RequestMessage).id === 'number' && typeof (msg as RequestMessage).op === 'string') {
-      return msg as RequestMessage;
-    }
+    msg = JSON.parse(text);
   } catch {
-    // not JSON: dropped below
+    // Not JSON: there is no id to answer to.
+    return null;
   }
-  return null;
+  if (!msg || typeof msg !== 'object') return null;
+  const { id, op } = msg as Partial<RequestMessage>;
+  if (typeof id !== 'number' || !Number.isFinite(id)) return null;
+  if (typeof op !== 'string') return { reply: { id, ok: false, error: 'Invalid request: the operation name is missing' } };
+  return { req: msg as RequestMessage };
 }
 
 /** The operation table with everything behind it: loaded while the browser starts. */
@@ -58,8 +64,10 @@ async function main(): Promise<void> {
       then: PACKAGED || !process.env.TAVORLY_DEV_VIEW ? '' : (process.env.TAVORLY_DEV_THEN ?? ''),
     },
     onMessage(win: WindowSocket, text: string) {
-      const req = parseRequest(text);
-      if (!req) return;
+      const parsed = parseRequest(text);
+      if (!parsed) return;
+      if ('reply' in parsed) return win.send(JSON.stringify(parsed.reply));
+      const { req } = parsed;
       handlers ??= services.then((s) => s.commandHandlers(dialogs));
       void Promise.all([services, handlers])
         .then(([s, table]) => s.dispatch(table, req.op, req.arg, { windowId: win.id }))

@@ -40,6 +40,14 @@ const MIME: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+/**
+ * A window that does not read its replies must not make the core hold them without bound: past the
+ * first mark its requests are no longer read (so it asks for no more) until its replies drain; past
+ * the second the socket is dropped.
+ */
+export const PAUSE_READING_BYTES = 64 * 1024 * 1024;
+export const DROP_SOCKET_BYTES = 512 * 1024 * 1024;
+
 function token(): string {
   return randomBytes(32).toString('base64url');
 }
@@ -162,16 +170,33 @@ export async function startUiServer(options: ServerOptions): Promise<UiServer> {
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
+      let paused = false;
+      // Requests already read when reading stopped wait here until the replies drain.
+      const waiting: string[] = [];
+      const drained = () => {
+        if (!paused || ws.bufferedAmount >= PAUSE_READING_BYTES / 2) return;
+        paused = false;
+        ws.resume();
+        while (!paused && waiting.length > 0) options.onMessage(win, waiting.shift()!);
+      };
       const win: WindowSocket = {
         id: `w${++windowSeq}`,
         send: (text) => {
-          if (ws.readyState === ws.OPEN) ws.send(text);
+          if (ws.readyState !== ws.OPEN) return;
+          ws.send(text, drained);
+          if (ws.bufferedAmount > DROP_SOCKET_BYTES) {
+            ws.terminate();
+          } else if (!paused && ws.bufferedAmount > PAUSE_READING_BYTES) {
+            paused = true;
+            ws.pause();
+          }
         },
       };
       sockets.set(ws, win);
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
-        options.onMessage(win, data.toString());
+        if (paused) waiting.push(data.toString());
+        else options.onMessage(win, data.toString());
       });
       ws.on('close', () => sockets.delete(ws));
       ws.on('error', () => sockets.delete(ws));

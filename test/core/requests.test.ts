@@ -1,0 +1,73 @@
+/** Requests the core cannot use, and a window that stops reading its replies. */
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { removeTempDirs, sessionCookie, startCore, tempDir, type CoreProcess } from '../harness/core-process.js';
+
+let core: CoreProcess;
+let cookie: string;
+
+beforeAll(async () => {
+  core = await startCore();
+  cookie = await sessionCookie(core.launchUrl);
+});
+afterAll(async () => {
+  await core?.stop();
+  removeTempDirs();
+});
+
+async function rawSocket(): Promise<WebSocket> {
+  const ws = new WebSocket(`ws://127.0.0.1:${core.port}/ws`, { headers: { Cookie: cookie, Origin: core.origin } });
+  await new Promise<void>((res, rej) => {
+    ws.once('open', () => res());
+    ws.once('error', rej);
+  });
+  return ws;
+}
+
+describe('requests over the WebSocket', () => {
+  it('answers a message with an id that is no request, and keeps serving', async () => {
+    const ws = await rawSocket();
+    const replies: unknown[] = [];
+    ws.on('message', (d) => replies.push(JSON.parse(d.toString())));
+    ws.send('not json at all');
+    ws.send(JSON.stringify({ id: 1 }));
+    ws.send(JSON.stringify({ id: 2, op: 42 }));
+    ws.send(JSON.stringify({ id: 3, op: 'noSuchOperation' }));
+    ws.send(JSON.stringify({ id: 4, op: 'listSessions' }));
+    await expect.poll(() => replies.length).toBe(4);
+    expect(replies).toEqual([
+      { id: 1, ok: false, error: 'Invalid request: the operation name is missing' },
+      { id: 2, ok: false, error: 'Invalid request: the operation name is missing' },
+      { id: 3, ok: false, error: 'Unknown operation: noSuchOperation' },
+      { id: 4, ok: true, result: [] },
+    ]);
+    ws.close();
+  });
+
+  it('stops reading the requests of a window that does not read its replies, and loses none once it reads again', async () => {
+    const file = join(tempDir(), 'one.bin');
+    writeFileSync(file, Buffer.alloc(1024 * 1024, 7));
+    const ws = await rawSocket();
+    const socket = (ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    let answered = 0;
+    ws.on('message', () => answered++);
+    socket.pause();
+    // Each request asks for a reply of about 1.3 MB and carries 64 KB of its own, so once the core stops
+    // reading, the requests back up on this side instead of replies piling up in the core.
+    const pad = 'x'.repeat(64 * 1024);
+    let sent = 0;
+    const asking = setInterval(() => {
+      for (let i = 0; i < 8; i++) ws.send(JSON.stringify({ id: ++sent, op: 'readFile', arg: { path: file, encoding: 'base64' }, pad }));
+    }, 25);
+    await new Promise((r) => setTimeout(r, 3000));
+    clearInterval(asking);
+    expect(sent).toBeGreaterThan(500);
+    // Over 500 replies are owed (more than 650 MB); the core holds at most its mark of them.
+    expect(ws.bufferedAmount).toBeGreaterThan(8 * 1024 * 1024);
+    socket.resume();
+    await expect.poll(() => answered, { timeout: 60_000 }).toBe(sent);
+    ws.close();
+  }, 90_000);
+});
