@@ -103,6 +103,8 @@ export interface ApplyResult {
   /** The shown text of each applied change, in order. */
   sql: string[];
   affected: number;
+  /** Set when a table of the batch cannot roll back, so a failure could have left part of it applied. */
+  warning?: string;
 }
 
 export interface ResultColumn {

@@ -203,7 +203,8 @@ export function gridActions(ctx: Ctx): GridActions {
       const ts = Date.now();
       const entries: HistoryEntry[] = applied.sql.map((sql) => ({ sql, ts, ms: 0, rows: 0 }));
       recordHistory(ctx, sid, entries.slice(0, HISTORY_CAP));
-      get().showToast(`Committed ${plural(n, 'change')} · ${plural(applied.affected, 'row')} affected`);
+      const note = applied.warning ? ` · ${applied.warning}` : '';
+      get().showToast(`Committed ${plural(n, 'change')} · ${plural(applied.affected, 'row')} affected${note}`);
       await loadGridOn(ctx, sid, tabId);
       void loadMetaOn(ctx, sid, table);
     },

@@ -326,6 +326,7 @@ export class MySqlAdapter implements Adapter {
       const log = new BatchLog(this.log);
       const shown: string[] = [];
       let affected = 0;
+      const lasting = await this.nonTransactional(changes);
       log.add('START TRANSACTION');
       try {
         await connection.query('START TRANSACTION');
@@ -343,12 +344,21 @@ export class MySqlAdapter implements Adapter {
       } catch (error) {
         log.add('ROLLBACK');
         await connection.query('ROLLBACK').catch(() => undefined);
+        if (lasting.length > 0 && shown.length > 0) throw new Error(`${errorMessage(error)}. ${partialNote(lasting)}`);
         throw error;
       } finally {
         log.flush();
       }
-      return { sql: shown, affected };
+      return lasting.length > 0 ? { sql: shown, affected, warning: partialNote(lasting) } : { sql: shown, affected };
     });
+  }
+
+  /** The batch's tables whose engine cannot roll back (MyISAM, MEMORY, ...), with their engine. */
+  private async nonTransactional(changes: Change[]): Promise<string[]> {
+    if (this.database === null) return [];
+    const tables = [...new Set(changes.map((c) => c.table))];
+    const rows = await this.rows(NON_TRANSACTIONAL(tables.length), [this.database, ...tables]);
+    return rows.map(([name, engine]) => `“${String(name)}” (${String(engine)})`);
   }
 
   run(sql: string, limit?: number): Promise<QueryResult> {
@@ -422,6 +432,15 @@ function readKept(connection: mysql.Connection, sql: string, limit: number): Pro
 
 interface CoreConnection {
   query(sql: string): NodeJS.EventEmitter;
+}
+
+const NON_TRANSACTIONAL = (n: number) =>
+  'SELECT t.TABLE_NAME, t.ENGINE FROM information_schema.TABLES t JOIN information_schema.ENGINES e ON e.ENGINE = t.ENGINE ' +
+  `WHERE t.TABLE_SCHEMA = ? AND t.TABLE_NAME IN (${Array(n).fill('?').join(', ')}) AND e.TRANSACTIONS = 'NO' ORDER BY t.TABLE_NAME`;
+
+function partialNote(tables: string[]): string {
+  const list = tables.join(', ');
+  return `${list} cannot roll back: changes to ${tables.length === 1 ? 'it' : 'them'} are kept one by one, so a batch that fails may be applied in part`;
 }
 
 function typeCode(field: FieldPacket): string {
