@@ -39,17 +39,21 @@ describe('the write guard', () => {
     sc.s().openTable('t');
     const tab = sc.s().wsGet().activeTab!;
     await sc.s().gridLoad(tab);
+    // Edits are refused where they are made, not only at commit.
     sc.s().gridSelect(tab, 0);
-    sc.s().gridDeleteRow(tab);
-    sc.s().toggle('highlight');
+    for (const edit of [() => sc.s().gridDeleteRow(tab), () => sc.s().gridAddRow(tab), () => sc.s().gridEdit(tab, 0, 1, 9)]) {
+      sc.s().showToast('');
+      edit();
+      expect(sc.s().toast).toBe('Safe Mode: this connection is read-only');
+    }
+    expect(sc.s().gridPendingCount(tab)).toBe(0);
     await sc.s().gridCommit(tab);
     expect(sc.s().modal).toBeNull();
-    expect(sc.s().gridGet(tab).deletes).toEqual([0]);
 
     await sc.s().structLoad(tab);
     sc.s().structAddCol(tab);
-    await sc.s().structCommit(tab);
-    expect(sc.s().structGet(tab).newCols).toHaveLength(1);
+    sc.s().structAddIdx(tab);
+    expect(sc.s().structPreview(tab).count).toBe(0);
     expect(count()).toBe(2);
 
     // Reading goes on.

@@ -1,4 +1,5 @@
 /** The data grid of a table tab: reading pages, sorting, edits, new rows, deletions and the commit. */
+import { refuseEdit } from './readOnly.js';
 import type { OrderBy, SelectOptions } from '../../protocol/db.js';
 import { buildWhere, newFilter } from '../../sql/filters.js';
 import { activeConn, engineOf, plural, writeGrid, writeWs, type Ctx } from './context.js';
@@ -91,11 +92,13 @@ export function gridActions(ctx: Ctx): GridActions {
     if (sid) writeGrid(ctx, sid, tabId, patch, false);
   };
   /** An edit of the pending changes: a real change ends the shown message of a failed commit. */
-  const change = (tabId: string, patch: (g: GridState) => Partial<GridState>) =>
+  const change = (tabId: string, patch: (g: GridState) => Partial<GridState>) => {
+    if (refuseEdit(ctx)) return;
     edit(tabId, (g) => {
       const p = patch(g);
       return g.commitError !== null && Object.keys(p).length > 0 ? { ...p, commitError: null } : p;
     });
+  };
 
   return {
     gridGet: grid,

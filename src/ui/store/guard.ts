@@ -25,7 +25,18 @@ export function guardWrite(
     return Promise.resolve(false);
   }
   if (step === 'go') return Promise.resolve(true);
+  const record: Omit<ConfirmModal, 'kind' | 'onConfirm'> = {
+    title: request.title,
+    text: request.text,
+    action: request.action,
+    danger: kind === 'dangerous',
+  };
+  if (request.sql !== undefined) record.sql = request.sql;
+  return askConfirm(api, record);
+}
 
+/** Opens the confirmation dialog and answers as `guardWrite` describes. */
+export function askConfirm(api: StoreApi<UiStore>, request: Omit<ConfirmModal, 'kind' | 'onConfirm'>): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     let answered = false;
     let unsubscribe: (() => void) | null = null;
@@ -35,15 +46,7 @@ export function guardWrite(
       unsubscribe?.();
       resolve(yes);
     };
-    const record: ConfirmModal = {
-      kind: 'confirm',
-      title: request.title,
-      text: request.text,
-      action: request.action,
-      danger: kind === 'dangerous',
-      onConfirm: () => answer(true),
-    };
-    if (request.sql !== undefined) record.sql = request.sql;
+    const record: ConfirmModal = { ...request, kind: 'confirm', onConfirm: () => answer(true) };
     api.getState().openModal(record);
     if (answered) return;
     unsubscribe = api.subscribe((state) => {

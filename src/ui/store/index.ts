@@ -2,6 +2,7 @@
 export { createUiStore, type UiStoreApi } from './create.js';
 export type { StoreOptions } from './context.js';
 export { activeConn } from './context.js';
+export { READ_ONLY_NOTE, sessionReadOnly } from './readOnly.js';
 export { activeWs } from './workspace.js';
 export { guardWrite, type ConfirmRequest, type WriteKind } from './guard.js';
 export { EMPTY_GRID, EMPTY_STRUCT, EMPTY_WS, PAGE } from './initial.js';

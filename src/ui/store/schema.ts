@@ -1,4 +1,5 @@
 /** Schema lists, the current database, statements run for the user, and table metadata. */
+import { mayDiscard } from './unsaved.js';
 import type { QueryResult } from '../../protocol/db.js';
 import { writeWs, type Ctx } from './context.js';
 import { HISTORY_CAP } from './initial.js';
@@ -74,6 +75,7 @@ export function schemaActions(ctx: Ctx): Pick<WorkspaceActions, 'refreshSchema' 
     async useDatabase(name) {
       const sid = get().activeSession;
       if (!sid) return;
+      if (!(await mayDiscard(ctx, sid, 'Switching the database'))) return;
       // The old database's tabs are kept under its name; the new one's come back after the switch.
       await ctx.drafts.pause(sid);
       try {

@@ -3,6 +3,7 @@ import type { Ctx } from './context.js';
 import { withoutSession } from './events.js';
 import { emptyWs } from './initial.js';
 import { coreMessage } from './toast.js';
+import { mayDiscard } from './unsaved.js';
 import type { SessionActions } from './types.js';
 
 export function sessionActions(ctx: Ctx): SessionActions {
@@ -49,12 +50,14 @@ export function sessionActions(ctx: Ctx): SessionActions {
       set({ activeSession: sid, screen: 'workspace', modal: null });
     },
 
-    async closeSession(sid) {
+    async closeSession(sid, doing = 'Closing the connection') {
+      if (!(await mayDiscard(ctx, sid, doing))) return false;
       // The tabs stay kept for the next time the connection opens.
       await ctx.drafts.pause(sid);
       await bridge.request('closeSession', { sid });
       const next = withoutSession(get(), sid);
       set({ ...next, screen: next.activeSession ? get().screen : 'launcher', modal: null });
+      return true;
     },
 
     moveSession(sid, dir) {

@@ -1,4 +1,5 @@
 /** The structure edit of a table tab: loading, field edits, new and dropped entries, and the commit. */
+import { refuseEdit } from './readOnly.js';
 import type { ColumnInfo, IndexInfo } from '../../protocol/db.js';
 import { isSqliteFamily } from '../../sql/families.js';
 import { activeConn, engineOf, plural, writeGrid, writeStruct, writeWs, type Ctx } from './context.js';
@@ -65,6 +66,7 @@ export function structActions(ctx: Ctx): StructActions {
     },
 
     structEditCol(tabId, ri, field, text) {
+      if (refuseEdit(ctx)) return;
       if (!isColumnField(field)) return;
       edit(tabId, (s) => {
         if (ri >= s.columns.length) {
@@ -81,6 +83,7 @@ export function structActions(ctx: Ctx): StructActions {
     },
 
     structEditIdx(tabId, ri, field, text) {
+      if (refuseEdit(ctx)) return;
       if (!isIndexField(field)) return;
       edit(tabId, (s) => {
         if (ri >= s.indexes.length) {
@@ -97,6 +100,7 @@ export function structActions(ctx: Ctx): StructActions {
     },
 
     structAddCol(tabId) {
+      if (refuseEdit(ctx)) return;
       const engine = engineOf(get(), active());
       edit(tabId, (s) => {
         const at = s.columns.length + s.newCols.length;
@@ -116,6 +120,7 @@ export function structActions(ctx: Ctx): StructActions {
     },
 
     structAddIdx(tabId) {
+      if (refuseEdit(ctx)) return;
       const table = tabOf(tabId)?.table || 'tbl';
       edit(tabId, (s) => {
         const cols = effectiveColumns(s);
@@ -126,6 +131,7 @@ export function structActions(ctx: Ctx): StructActions {
     },
 
     structDrop(tabId, which) {
+      if (refuseEdit(ctx)) return;
       const s = struct(tabId);
       if (which === 'col') {
         const ri = s.selCol;

@@ -233,7 +233,8 @@ export interface ConnectionActions {
 export interface SessionActions {
   connect(conn: Pick<Conn, 'id'>, options?: { fresh?: boolean }): Promise<void>;
   switchSession(sid: string): void;
-  closeSession(sid: string): Promise<void>;
+  /** Answers false when the user kept unsaved edits instead (`doing` names the action in the question). */
+  closeSession(sid: string, doing?: string): Promise<boolean>;
   moveSession(sid: string, dir: -1 | 1): void;
   goLauncher(): void;
 }
@@ -246,7 +247,8 @@ export interface WorkspaceActions {
   openTable(table: string, view?: TabView): void;
   /** Returns the new tab's id, or null without an active session. */
   newQuery(text?: string, label?: string): string | null;
-  closeTabs(keep: (tab: Tab, index: number) => boolean, preferId?: string | null): void;
+  /** Asks before unsaved edits of the closing tabs are dropped, unless `force`; answers whether they closed. */
+  closeTabs(keep: (tab: Tab, index: number) => boolean, preferId?: string | null, force?: boolean): Promise<boolean>;
   /** Fails with the first failing statement's error after recording and showing it. */
   runSql(statements: string | readonly string[]): Promise<QueryResult[]>;
   loadTableMeta(table: string): Promise<void>;

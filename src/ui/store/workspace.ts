@@ -1,7 +1,8 @@
 /** Workspace access and tabs. */
 import { loadGridOn } from './grid.js';
-import { writeQuery, writeWs, type Ctx } from './context.js';
+import { engineOf, writeQuery, writeWs, type Ctx } from './context.js';
 import { EMPTY_WS, emptyQuery } from './initial.js';
+import { mayDiscard, unsavedOf } from './unsaved.js';
 import type { Tab, UiState, WorkspaceActions, WsState } from './types.js';
 
 /** The active session's workspace, or one shared empty record: what views read. */
@@ -69,21 +70,27 @@ export function workspaceActions(ctx: Ctx): Omit<WorkspaceActions, 'refreshSchem
       return id;
     },
 
-    closeTabs(keep, preferId) {
+    closeTabs(keep, preferId, force = false) {
       const sid = active();
-      if (!sid) return;
+      if (!sid) return Promise.resolve(false);
       const before = get().ws[sid];
       const closing = before ? before.tabs.filter((t, i) => !keep(t, i)) : [];
-      if (closing.length > 0) void get().keepClosedTabs(sid, closing);
-      writeWs(ctx, sid, (ws) => {
-        const tabs = ws.tabs.filter((t, i) => keep(t, i));
-        const stays = (id: string | null | undefined) => !!id && tabs.some((t) => t.id === id);
-        let activeTab: string | null;
-        if (stays(ws.activeTab)) activeTab = ws.activeTab;
-        else if (stays(preferId)) activeTab = preferId!;
-        else activeTab = tabs.at(-1)?.id ?? null;
-        return { tabs, activeTab };
-      });
+      const close = () => {
+        if (closing.length > 0) void get().keepClosedTabs(sid, closing);
+        writeWs(ctx, sid, (ws) => {
+          const tabs = ws.tabs.filter((t, i) => keep(t, i));
+          const stays = (id: string | null | undefined) => !!id && tabs.some((t) => t.id === id);
+          let activeTab: string | null;
+          if (stays(ws.activeTab)) activeTab = ws.activeTab;
+          else if (stays(preferId)) activeTab = preferId!;
+          else activeTab = tabs.at(-1)?.id ?? null;
+          return { tabs, activeTab };
+        });
+        return true;
+      };
+      // Nothing unsaved closes at once; otherwise the user decides first.
+      if (force || unsavedOf(before, closing, engineOf(get(), sid)) === 0) return Promise.resolve(close());
+      return mayDiscard(ctx, sid, closing.length === 1 ? 'Closing the tab' : 'Closing these tabs', closing).then((yes) => yes && close());
     },
 
     updTab(id, patch) {

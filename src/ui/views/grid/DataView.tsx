@@ -7,7 +7,8 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import type { CellValue } from '../../../protocol/db.js';
 import { isDateTimeType } from '../../../sql/typeClass.js';
 import { parseInput } from '../../../sql/values.js';
-import { activeConn, activeWs, EMPTY_GRID, type Tab } from '../../store/index.js';
+import { READ_ONLY_TOAST } from '../../../sql/safeModes.js';
+import { activeConn, activeWs, EMPTY_GRID, sessionReadOnly, type Tab } from '../../store/index.js';
 import { useUi } from '../../store/react.js';
 import { uiStore } from '../../store/window.js';
 import { FilterBar } from '../filters/FilterBar.js';
@@ -75,6 +76,7 @@ function DataGrid({ tab }: { tab: Tab }) {
   const deleted = useMemo(() => new Set(g.deletes), [g.deletes]);
   const count = rowCount(g);
   const pendingCount = useUi((s) => s.gridPendingCount(tabId));
+  const readOnly = useUi((s) => sessionReadOnly(s, s.activeSession));
 
   // The row being edited stays drawn while it is scrolled away, so its field keeps its text.
   const editRow = edit?.ri ?? null;
@@ -132,6 +134,11 @@ function DataGrid({ tab }: { tab: Tab }) {
     if (!look || ri >= rowCount(cur)) return;
     if (look.viewer) {
       openViewer(tabId, rowRef(cur, ri), ci);
+      return;
+    }
+    // Said at once, not only when a commit is refused.
+    if (readOnly) {
+      store().showToast(READ_ONLY_TOAST);
       return;
     }
     setEdit({ ri, ci, text: editText(shownValue(cur, ri, ci)), pick: look.pick !== null, anchor: null, ref: rowRef(cur, ri) });
@@ -409,7 +416,7 @@ function DataGrid({ tab }: { tab: Tab }) {
         </div>
       )}
       </div>
-      <GridFooter tabId={tabId} g={g} pending={pendingCount} mod={mod} />
+      <GridFooter tabId={tabId} g={g} pending={pendingCount} mod={mod} readOnly={readOnly} />
       {edit?.pick && edit.anchor && (
         <PickList
           key={`${edit.ri}:${edit.ci}`}

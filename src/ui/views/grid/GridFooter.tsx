@@ -1,7 +1,7 @@
 /** The footer under the grid: row actions, the unsaved-change bar, paging, export and the filter toggle. */
 import { Download, Filter } from 'lucide-react';
 import { useRef } from 'react';
-import { PAGE } from '../../store/index.js';
+import { PAGE, READ_ONLY_NOTE } from '../../store/index.js';
 import { uiStore } from '../../store/window.js';
 import type { GridState } from '../../store/types.js';
 import { pageRange, unsavedText } from './gridModel.js';
@@ -12,22 +12,35 @@ export interface GridFooterProps {
   g: GridState;
   pending: number;
   mod: string;
+  /** A read-only connection: no row actions, and the footer says why. */
+  readOnly?: boolean;
 }
 
-export function GridFooter({ tabId, g, pending, mod }: GridFooterProps) {
+export function GridFooter({ tabId, g, pending, mod, readOnly = false }: GridFooterProps) {
   const s = () => uiStore().getState();
   const range = pageRange(g);
   const held = useRef('');
   if (!g.loading) held.current = range.rows;
   return (
     <div className="g-foot" data-testid="grid-footer">
-      <button type="button" className="btn btn-sm" title="Add row" onClick={() => s().gridAddRow(tabId)}>
+      <button
+        type="button"
+        className="btn btn-sm"
+        title={readOnly ? READ_ONLY_NOTE : 'Add row'}
+        disabled={readOnly}
+        onClick={() => s().gridAddRow(tabId)}
+      >
         +<span className="g-word"> Row</span>
       </button>
-      {g.sel !== null && (
+      {g.sel !== null && !readOnly && (
         <button type="button" className="btn btn-sm" title="Delete selected row" onClick={() => s().gridDeleteRow(tabId)}>
           −<span className="g-word"> Delete</span>
         </button>
+      )}
+      {readOnly && (
+        <span className="g-readonly-note" data-testid="read-only-note" title={READ_ONLY_NOTE}>
+          {READ_ONLY_NOTE}
+        </span>
       )}
       {pending > 0 && (
         <span className="g-unsaved" data-testid="unsaved">

@@ -227,7 +227,7 @@ export function runShellAction(action: ShellAction, store: UiStore): void {
       return quiet(store.structLoad(action.tabId));
     case 'closeTab': {
       const id = action.tabId;
-      return store.closeTabs((t) => t.id !== id);
+      return quiet(store.closeTabs((t) => t.id !== id));
     }
     case 'activateTab':
       return store.wsSet({ activeTab: action.tabId });

@@ -146,7 +146,7 @@ export async function dropTables(api: UiStoreApi, tables: readonly string[]): Pr
     else dropped.push(tables[i]!);
   }
   if (dropped.length > 0) {
-    if (stillActive(api, sid)) api.getState().closeTabs((t) => !(t.kind === 'table' && t.table !== undefined && dropped.includes(t.table)));
+    if (stillActive(api, sid)) void api.getState().closeTabs((t) => !(t.kind === 'table' && t.table !== undefined && dropped.includes(t.table)), null, true);
     api.getState().wsSet((ws) => ({ tblSel: failed ? ws.tblSel.filter((t) => !dropped.includes(t)) : [] }), sid);
   }
   if (failed) {

@@ -1,6 +1,6 @@
 /** The structure view's footer: add and delete, the unsaved-change bar, the row count and "Reload". */
 import { RotateCw } from 'lucide-react';
-import type { StructPreview, StructState } from '../../store/index.js';
+import { READ_ONLY_NOTE, type StructPreview, type StructState } from '../../store/index.js';
 import { uiStore } from '../../store/window.js';
 import { unsavedText } from '../grid/gridModel.js';
 import type { StructKind } from './structCells.js';
@@ -12,17 +12,30 @@ export interface StructFooterProps {
   preview: StructPreview;
   rows: number;
   mod: string;
+  /** A read-only connection: no add or delete, and the footer says why. */
+  readOnly?: boolean;
 }
 
-export function StructFooter({ tabId, kind, s, preview, rows, mod }: StructFooterProps) {
+export function StructFooter({ tabId, kind, s, preview, rows, mod, readOnly = false }: StructFooterProps) {
   const st = () => uiStore().getState();
   const sel = kind === 'structure' ? s.selCol : s.selIdx;
   return (
     <div className="g-foot" data-testid="struct-footer">
-      <button type="button" className="btn btn-sm" onClick={() => (kind === 'structure' ? st().structAddCol(tabId) : st().structAddIdx(tabId))}>
+      <button
+        type="button"
+        className="btn btn-sm"
+        disabled={readOnly}
+        title={readOnly ? READ_ONLY_NOTE : undefined}
+        onClick={() => (kind === 'structure' ? st().structAddCol(tabId) : st().structAddIdx(tabId))}
+      >
         +<span className="g-word">{kind === 'structure' ? ' Column' : ' Index'}</span>
       </button>
-      {sel !== null && (
+      {readOnly && (
+        <span className="g-readonly-note" data-testid="read-only-note" title={READ_ONLY_NOTE}>
+          {READ_ONLY_NOTE}
+        </span>
+      )}
+      {sel !== null && !readOnly && (
         <button type="button" className="btn btn-sm" onClick={() => st().structDrop(tabId, kind === 'structure' ? 'col' : 'idx')}>
           −<span className="g-word"> Delete</span>
         </button>

@@ -7,7 +7,7 @@ import { KeyMark } from '../common/KeyMark.js';
 import { useEffect, useMemo, useRef, useState, type ClipboardEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import type { ColumnInfo, IndexInfo } from '../../../protocol/db.js';
 import { CUSTOM_DEFAULT } from '../../../sql/catalogues.js';
-import { activeConn, activeWs, EMPTY_STRUCT, type Tab } from '../../store/index.js';
+import { activeConn, activeWs, EMPTY_STRUCT, sessionReadOnly, type Tab } from '../../store/index.js';
 import { useUi } from '../../store/react.js';
 import { uiStore } from '../../store/window.js';
 import { CellInput } from '../grid/CellInput.js';
@@ -87,9 +87,11 @@ function StructGrid({ tab, kind }: { tab: Tab; kind: StructKind }) {
     const e = store().structEffective(tabId);
     return kind === 'structure' ? e.columns : e.indexes;
   };
+  // On a read-only connection every cell is drawn and treated as read-only.
+  const connReadOnly = useUi((x) => sessionReadOnly(x, x.activeSession));
   const readOnly = (ri: number, field: string, list = rows) => {
     const row = list[ri];
-    return !row || isReadOnly(kind, engine, row, field);
+    return connReadOnly || !row || isReadOnly(kind, engine, row, field);
   };
   const optionsOf = (field: string) => fieldOptions(kind, engine, field, tables);
   const focusGrid = () => scroller.current?.focus({ preventScroll: true });
@@ -394,7 +396,7 @@ function StructGrid({ tab, kind }: { tab: Tab; kind: StructKind }) {
           {preview.error}
         </div>
       )}
-      <StructFooter tabId={tabId} kind={kind} s={s} preview={preview} rows={rows.length} mod={mod} />
+      <StructFooter tabId={tabId} kind={kind} s={s} preview={preview} rows={rows.length} mod={mod} readOnly={connReadOnly} />
       {pickEdit && pickEdit.anchor && (
         <PickList
           key={`${pickEdit.ri}:${pickEdit.field}`}

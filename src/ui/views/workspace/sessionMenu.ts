@@ -19,11 +19,12 @@ export interface SessionMenuEnv {
 const SEP: CtxItem = { label: '', sep: true };
 
 /** Closes a session; a refusal is shown, never thrown. */
-export async function closeQuietly(api: UiStoreApi, sid: string): Promise<void> {
+export async function closeQuietly(api: UiStoreApi, sid: string, doing?: string): Promise<boolean> {
   try {
-    await api.getState().closeSession(sid);
+    return await api.getState().closeSession(sid, doing);
   } catch (err) {
     api.getState().showToast(messageOf(err));
+    return false;
   }
 }
 
@@ -33,7 +34,7 @@ export async function reconnect(api: UiStoreApi, sid: string): Promise<void> {
   const session = s.sessions.find((x) => x.sid === sid);
   const conn = session && s.connections.find((c) => c.id === session.connId);
   if (!conn) return;
-  await closeQuietly(api, sid);
+  if (!(await closeQuietly(api, sid, session.status === 'down' ? 'Reconnecting' : 'Refreshing the connection'))) return;
   // Fresh: another open session of the same connection must not stand in for the new one.
   await api.getState().connect(conn, { fresh: true });
 }

@@ -39,7 +39,7 @@ export function duplicateTab(api: UiStoreApi, tabId: string): void {
 }
 
 export function closeTab(api: UiStoreApi, tabId: string): void {
-  api.getState().closeTabs((t) => t.id !== tabId);
+  void api.getState().closeTabs((t) => t.id !== tabId);
 }
 
 /** Activates a table tab in a view; choosing a view clears the tab's sort. */
@@ -61,9 +61,9 @@ export function tabMenu(env: TabMenuEnv, tab: Tab, i: number): CtxItem[] {
   const toast = (m: string) => s().showToast(m);
   const items: CtxItem[] = [
     { label: 'Close', run: () => closeTab(api, tab.id) },
-    { label: 'Close other tabs', run: () => s().closeTabs((t) => t.id === tab.id) },
-    { label: 'Close tabs to the right', run: () => s().closeTabs((_t, j) => j <= i) },
-    { label: 'Close all tabs', run: () => s().closeTabs(() => false) },
+    { label: 'Close other tabs', run: () => void s().closeTabs((t) => t.id === tab.id) },
+    { label: 'Close tabs to the right', run: () => void s().closeTabs((_t, j) => j <= i) },
+    { label: 'Close all tabs', run: () => void s().closeTabs(() => false) },
     { label: '', sep: true },
     { label: 'Duplicate tab', run: () => duplicateTab(api, tab.id) },
   ];
