@@ -11,6 +11,12 @@ import type { AppActions, WsState } from './types.js';
 export function appActions(ctx: Ctx): AppActions {
   const { bridge, get, set } = ctx;
   let subscribed = false;
+  // A notice the user dismissed stays away when the first load runs again.
+  const dismissed = new Set<string>();
+  const addNotices = (texts: readonly string[]) => {
+    const fresh = texts.filter((t) => !dismissed.has(t) && !get().notices.includes(t));
+    if (fresh.length > 0) set({ notices: [...get().notices, ...fresh] });
+  };
   let toastTimer: ReturnType<typeof setTimeout> | null = null;
 
   const subscribeEvents = () => {
@@ -24,6 +30,7 @@ export function appActions(ctx: Ctx): AppActions {
         void ctx.drafts.bring(event.sid);
       }
     });
+    bridge.subscribe('notice', (payload) => addNotices([payload as string]));
     bridge.subscribe('log', (payload) => set({ log: appendLog(get().log, payload as LogEntry) }));
     bridge.subscribe('job', (payload) => {
       const event = payload as JobEvent;
@@ -41,18 +48,20 @@ export function appActions(ctx: Ctx): AppActions {
           bridge.request('getSettings'),
           bridge.request('listConnections'),
           bridge.request('listSessions'),
+          bridge.request('listNotices'),
         ]);
       } catch (err) {
         // The window shows this with "Retry", which runs the first load again.
         set({ loadError: coreMessage(err) });
         return;
       }
-      const [settings, connections, sessions] = loaded;
+      const [settings, connections, sessions, notices] = loaded;
       ctx.applyTheme(settings);
       const current = get().ws;
       const ws: Record<string, WsState> = {};
       for (const s of sessions) ws[s.sid] = current[s.sid] ?? emptyWs();
       set({ settings, connections, sessions, ws, ready: true, loadError: null });
+      addNotices(notices);
       if (!subscribed) {
         subscribed = true;
         subscribeEvents();
@@ -82,6 +91,11 @@ export function appActions(ctx: Ctx): AppActions {
     },
     toggle(field) {
       set({ [field]: !get()[field] });
+    },
+
+    dismissNotice(text) {
+      dismissed.add(text);
+      set({ notices: get().notices.filter((n) => n !== text) });
     },
 
     showToast(message, action) {

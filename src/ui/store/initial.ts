@@ -28,6 +28,7 @@ export function initialState(): UiState {
     ctxTarget: null,
     toast: null,
     toastAction: null,
+    notices: [],
     connSearch: '',
     log: [],
     jobs: {},

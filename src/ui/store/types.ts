@@ -190,6 +190,8 @@ export interface UiState {
   toast: string | null;
   /** The toast's one button ("Undo"), while it shows. */
   toastAction: ToastAction | null;
+  /** The core's messages for the user that are still shown (a store kept aside, no keyring). */
+  notices: string[];
   connSearch: string;
   log: LogEntry[];
   jobs: Record<string, JobRecord>;
@@ -216,6 +218,8 @@ export interface AppActions {
   toggle(field: ToggleField): void;
   showToast(message: string, action?: ToastAction): void;
   setConnSearch(text: string): void;
+  /** Hides a notice for the rest of the run. */
+  dismissNotice(text: string): void;
   /** Asks the write guard; answers true when the change may go on. */
   guardWrite(conn: Conn | null | undefined, kind: WriteKind, request: ConfirmRequest): Promise<boolean>;
 }

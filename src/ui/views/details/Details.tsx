@@ -5,7 +5,7 @@ import { memo } from 'react';
 import type { CellValue, ColumnInfo } from '../../../protocol/db.js';
 import { isBlobCell } from '../../../sql/types.js';
 import { cellOptions } from '../../../sql/values.js';
-import { activeWs, EMPTY_GRID, type GridState } from '../../store/index.js';
+import { activeWs, EMPTY_GRID, sessionReadOnly, type GridState } from '../../store/index.js';
 import { useUi } from '../../store/react.js';
 import { uiStore } from '../../store/window.js';
 import { useRenderCount } from '../workspace/renderCount.js';
@@ -36,11 +36,13 @@ const Field = memo(function Field(p: FieldProps) {
   const viewer = viewerKind(column.type);
   const options = cellOptions(column);
   const set = (v: CellValue) => store().gridEdit(tabId, row, ci, v);
+  // A read-only connection's fields show their values and take no edits.
+  const locked = useUi((s) => sessionReadOnly(s, s.activeSession));
   let editor;
   if (options) {
     const { entries, current } = pickEntries(options, value);
     editor = (
-      <select className="input dt-input" value={current} onChange={(e) => set(e.target.value === 'NULL' ? null : e.target.value)}>
+      <select className="input dt-input" value={current} disabled={locked} onChange={(e) => set(e.target.value === 'NULL' ? null : e.target.value)}>
         {entries.map((o) => (
           <option key={o} value={o}>
             {o}
@@ -55,7 +57,7 @@ const Field = memo(function Field(p: FieldProps) {
         value={inputText(value)}
         placeholder="NULL"
         title={value === null ? 'NULL — type to set a value' : undefined}
-        readOnly={viewer !== null}
+        readOnly={locked || viewer !== null}
         spellCheck={false}
         onChange={(e) => set(e.target.value)}
         onKeyDown={(e) => {
@@ -75,7 +77,7 @@ const Field = memo(function Field(p: FieldProps) {
         <span className="dt-type">{column.type}</span>
       </div>
       {editor}
-      {column.nullable && value !== null && viewer === null && (
+      {column.nullable && value !== null && viewer === null && !locked && (
         <button type="button" className="dt-link" onClick={() => set(null)}>
           Set NULL
         </button>

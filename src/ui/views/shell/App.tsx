@@ -15,6 +15,7 @@ import { Launcher } from '../launcher/Launcher.js';
 import { Modals } from '../dialogs/Modals.js';
 import { matchShortcut, menuCommandAction, runShellAction } from './shellCommands.js';
 import { watchSystemTheme } from './theme.js';
+import { Notices } from './Notices.js';
 import { Toast } from './Toast.js';
 import { UpdateDialogHost } from '../updates/UpdateDialog.js';
 
@@ -114,6 +115,7 @@ export function App() {
       ) : (
         <Launcher />
       )}
+      <Notices />
       <Modals />
       {/* Above the dialogs, below the menus. */}
       <UpdateDialogHost />
