@@ -30,7 +30,11 @@ describe('requests over the WebSocket', () => {
   it('answers a message with an id that is no request, and keeps serving', async () => {
     const ws = await rawSocket();
     const replies: unknown[] = [];
-    ws.on('message', (d) => replies.push(JSON.parse(d.toString())));
+    ws.on('message', (d) => {
+      // Events reach every window too; only replies count here.
+      const msg = JSON.parse(d.toString()) as { id?: number };
+      if (msg.id !== undefined) replies.push(msg);
+    });
     ws.send('not json at all');
     ws.send(JSON.stringify({ id: 1 }));
     ws.send(JSON.stringify({ id: 2, op: 42 }));
@@ -52,7 +56,9 @@ describe('requests over the WebSocket', () => {
     const ws = await rawSocket();
     const socket = (ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
     let answered = 0;
-    ws.on('message', () => answered++);
+    ws.on('message', (d) => {
+      if ((JSON.parse(d.toString()) as { id?: number }).id !== undefined) answered++;
+    });
     socket.pause();
     // Each request asks for a reply of about 1.3 MB and carries 64 KB of its own, so once the core stops
     // reading, the requests back up on this side instead of replies piling up in the core.
