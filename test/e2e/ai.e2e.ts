@@ -158,6 +158,17 @@ describeWith(['chromium', 'secretService'], 'AI in the window', ({ secretService
     expect(await page.content()).not.toContain(KEY.slice(12, 30));
     expect(core.stdout() + core.stderr()).not.toContain(KEY.slice(12, 30));
 
+    // A key typed but not left is stored when the dialog closes by a key.
+    await box.getByRole('button', { name: 'ChatGPT' }).click();
+    await field.fill('sk-proj-typedThenEscape123456');
+    await page.keyboard.press('Escape');
+    await count(page.getByTestId('backdrop'), 0);
+    await toast(page).toBe('API key stored in the keychain');
+    expect(await client.bridge.request('aiKeyStatus')).toEqual({ anthropic: true, openai: true });
+    await client.bridge.request('setAiKey', { provider: 'openai', key: '' });
+    await page.keyboard.press('Control+Comma');
+    await shown(box);
+
     // Back to the local provider: server and model fields store trimmed text.
     await box.getByRole('button', { name: 'Local (free)' }).click();
     await box.getByTestId('ai-model').fill(' llama3 ');

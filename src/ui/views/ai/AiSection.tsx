@@ -100,7 +100,10 @@ export function AiSection() {
     () => () => {
       const text = typed.current;
       if (provider.current !== 'ollama' && text.trim() !== '') {
-        void bridge().request('setAiKey', { provider: provider.current, key: text }).catch(() => undefined);
+        bridge()
+          .request('setAiKey', { provider: provider.current, key: text })
+          .then(() => store().showToast('API key stored in the keychain'))
+          .catch((err: unknown) => store().showToast(message(err)));
       }
     },
     [],
