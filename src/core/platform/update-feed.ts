@@ -61,7 +61,7 @@ function channelTakes(reader: string, release: string | undefined): boolean {
 }
 
 /** A version for comparing: full semantic versions, or "2" and "2.1" read as "2.0.0" and "2.1.0". */
-function comparable(text: string): string | null {
+export function comparable(text: string): string | null {
   const exact = semver.valid(text);
   if (exact) return exact;
   const short = /^v?(\d+)(?:\.(\d+))?$/.exec(text.trim());

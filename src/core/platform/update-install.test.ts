@@ -81,6 +81,12 @@ describe('installing an update archive', () => {
     expect(readdirSync(parent).sort()).toEqual(['Tavorly']);
   });
 
+  it('a feed that writes "2.0" installs the archive of 2.0.0', async () => {
+    const { app } = scene();
+    const staged = await stageUpdate(await archiveOf('2.0.0'), app, '2.0');
+    expect(JSON.parse(readFileSync(join(staged, 'package.json'), 'utf8')).version).toBe('2.0.0');
+  });
+
   it('a new version that did not start is switched back', async () => {
     const { app, record } = scene();
     const r = switchIn(await stageUpdate(await archiveOf('2.0.0'), app, '2.0.0'), app, '1.0.1', record);

@@ -9,6 +9,7 @@ import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'nod
 import { rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { startScriptName } from './start-script.js';
+import { comparable } from './update-feed.js';
 
 export interface SwitchRecord {
   /** The folder the replaced version was moved to. */
@@ -30,14 +31,19 @@ function checkUnpacked(dir: string, version: string): void {
   } catch {
     throw new Error('The update archive has no readable package.json; it will not be installed');
   }
-  if (found !== version) throw new Error(`The update archive holds version ${String(found)}, not ${version}; it will not be installed`);
+  // "2.0" in a feed names the same version as "2.0.0" in the archive.
+  if (typeof found !== 'string' || comparable(found) === null || comparable(found) !== comparable(version)) {
+    throw new Error(`The update archive holds version ${String(found)}, not ${version}; it will not be installed`);
+  }
 }
 
 const REMOVE = { recursive: true, force: true, maxRetries: 5, retryDelay: 100 } as const;
 
 /** Unpacks and checks the archive in a folder beside the app; nothing of the running app is touched. */
 export async function stageUpdate(archive: string, appRoot: string, version: string): Promise<string> {
-  const staging = join(dirname(appRoot), `.${basename(appRoot)}-${version}.incoming`);
+  const normal = comparable(version);
+  if (!normal) throw new Error(`The update names no usable version (${version}); it will not be installed`);
+  const staging = join(dirname(appRoot), `.${basename(appRoot)}-${normal}.incoming`);
   await rm(staging, REMOVE);
   try {
     // The archive reader is loaded when an update is installed, not at start-up.
