@@ -136,16 +136,24 @@ describeWith('chromium', 'update dialog, pill and settings box', () => {
     expect(await page.getByTestId('update-dialog').count()).toBe(0);
     await shots(page, 'update-pill-downloading-dark');
 
-    // The dialog opens by itself once the download is done.
+    // The dialog opens by itself once the download is done, while the user types elsewhere.
+    const search = page.getByPlaceholder('Search for item…');
+    await search.click();
+    await search.pressSequentially('cust');
     const dialog = page.getByTestId('update-dialog');
+    await dialog.waitFor({ timeout: 20_000 });
+    // A key press meant for the field presses nothing in the dialog.
+    await page.keyboard.press('Enter');
     await text(dialog.locator('h2')).toBe('Tavorly 2.0 is ready to install');
     await text(pill).toBe('Restart to update');
     expect(await pill.getAttribute('title')).toBe('Restart to install 2.0');
     expect(await dialog.getByRole('button').allTextContents()).toEqual(['Later', 'Restart & update']);
     expect(await dialog.getByTestId('update-notes').locator('li').allTextContents()).toEqual(['Faster export', 'Fix crash']);
     await shots(page, 'update-ready-dark');
-    await dialog.getByRole('button', { name: 'Later' }).click();
+    await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
+    // The focus is back where the user was typing.
+    expect(await search.evaluate((el) => el === document.activeElement)).toBe(true);
 
     // The settings box offers the install; a check while it waits changes nothing.
     await page.keyboard.press('Control+Comma');

@@ -3,7 +3,7 @@
  * other dialog; a mandatory update cannot be dismissed until it is installed.
  */
 import './updates.css';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { appInfo } from '../../platform/bridge.js';
 import { useUpdates } from '../../store/react.js';
 import { updateStore } from '../../store/window.js';
@@ -40,6 +40,17 @@ function Notes({ notes }: { notes: string | undefined }) {
 export function UpdateDialog() {
   const state = useUpdates((s) => s.state);
   const { status, mandatory } = state;
+  const box = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    // The dialog may open by itself while the user types: it takes the focus without pressing
+    // anything (Enter must not restart the app), and gives it back when it closes.
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    box.current?.focus();
+    return () => {
+      if (before?.isConnected) before.focus();
+    };
+  }, []);
 
   useEffect(() => {
     // Ahead of the root's handler, so Escape never reaches a dialog underneath.
@@ -65,7 +76,7 @@ export function UpdateDialog() {
         if (e.target === e.currentTarget && !store().state.mandatory) store().closeDialog();
       }}
     >
-      <div className="dlg upd-dialog" style={{ width: 480 }} role="dialog" aria-modal="true" aria-label={dialogTitle(state)} data-testid="update-dialog" data-status={status}>
+      <div ref={box} tabIndex={-1} className="dlg upd-dialog" style={{ width: 480 }} role="dialog" aria-modal="true" aria-label={dialogTitle(state)} data-testid="update-dialog" data-status={status}>
         <div className="dlg-body">
           <h2 className="dlg-title upd-title">{dialogTitle(state)}</h2>
           {subline !== null && (
@@ -96,17 +107,17 @@ export function UpdateDialog() {
             </button>
           )}
           {!mandatory && (
-            <button type="button" className="btn" onClick={() => store().closeDialog()} autoFocus={status !== 'downloaded' && status !== 'available'}>
+            <button type="button" className="btn" onClick={() => store().closeDialog()}>
               {later ? 'Later' : 'Close'}
             </button>
           )}
           {status === 'downloaded' && (
-            <button type="button" className="btn btn-primary" autoFocus onClick={() => void store().install()}>
+            <button type="button" className="btn btn-primary" onClick={() => void store().install()}>
               Restart & update
             </button>
           )}
           {status === 'available' && (
-            <button type="button" className="btn btn-primary" autoFocus onClick={() => void store().install()}>
+            <button type="button" className="btn btn-primary" onClick={() => void store().install()}>
               Download & update
             </button>
           )}
