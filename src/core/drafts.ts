@@ -9,6 +9,7 @@ import {
   type ConnDrafts,
   type DraftWorkspace,
 } from '../protocol/drafts.js';
+import { checkDrafts } from './store-checks.js';
 import { storeFor, type JsonStore } from './store.js';
 
 interface DraftsDoc {
@@ -17,7 +18,7 @@ interface DraftsDoc {
 }
 
 function draftsStore(): JsonStore<DraftsDoc> {
-  return storeFor<DraftsDoc>('drafts', () => ({ workspaces: [], closed: [] }));
+  return storeFor<DraftsDoc>('drafts', () => ({ workspaces: [], closed: [] }), checkDrafts);
 }
 
 /** The document's entries that still have the right shape; one bad entry costs only itself. */

@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { arch, release } from 'node:os';
 import type { Settings } from '../protocol/settings.js';
+import { checkInstall } from './store-checks.js';
 import { storeFor, type JsonStore } from './store.js';
 import { systemName } from './web-service.js';
 
@@ -21,7 +22,7 @@ export interface InstallRecord {
 }
 
 export function installStore(): JsonStore<InstallRecord> {
-  return storeFor<InstallRecord>('install', () => ({ installId: randomUUID(), lastPingAt: 0, optedOutAt: null }));
+  return storeFor<InstallRecord>('install', () => ({ installId: randomUUID(), lastPingAt: 0, optedOutAt: null }), checkInstall);
 }
 
 export function installId(): string {

@@ -1,6 +1,7 @@
 /** Entry-by-entry checks of the stored documents, so one bad entry costs that entry only. */
 import { z } from 'zod';
 import { ConnZ, type Conn } from '../protocol/conn.js';
+import { ClosedDraftZ, DraftWorkspaceZ, type ClosedDraft, type DraftWorkspace } from '../protocol/drafts.js';
 import { SETTINGS_FIELDS, type Settings } from '../protocol/settings.js';
 import type { StoreCheck } from './store.js';
 
@@ -62,4 +63,39 @@ export const checkSecrets: StoreCheck<Record<string, Record<string, string>>> = 
     else dropped.push(`the secrets of ${id.slice(0, 40)}`);
   }
   return { doc: out, dropped };
+};
+
+interface DraftsDoc {
+  workspaces: DraftWorkspace[];
+  closed: ClosedDraft[];
+}
+
+export const checkDrafts: StoreCheck<DraftsDoc> = (doc) => {
+  const dropped: string[] = [];
+  const workspaces = validElements(doc.workspaces, DraftWorkspaceZ, (_item, at) => `open tabs ${at + 1}`, dropped) as DraftWorkspace[];
+  const closed = validElements(doc.closed, ClosedDraftZ, (_item, at) => `closed tab ${at + 1}`, dropped) as ClosedDraft[];
+  return { doc: { ...doc, workspaces, closed } as DraftsDoc, dropped };
+};
+
+interface InstallDoc {
+  installId: string;
+  lastPingAt: number;
+  optedOutAt: number | null;
+}
+
+const INSTALL_FIELDS = {
+  installId: z.string().min(1),
+  lastPingAt: z.number(),
+  optedOutAt: z.number().nullable(),
+};
+
+export const checkInstall: StoreCheck<InstallDoc> = (doc, defaults) => {
+  const dropped: string[] = [];
+  const out: Doc = { ...doc };
+  for (const [field, rule] of Object.entries(INSTALL_FIELDS) as [keyof InstallDoc, z.ZodType][]) {
+    if (rule.safeParse(doc[field]).success) continue;
+    dropped.push(field);
+    out[field] = defaults[field];
+  }
+  return { doc: out as unknown as InstallDoc, dropped };
 };

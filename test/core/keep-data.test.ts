@@ -116,4 +116,17 @@ describe('damaged store files', () => {
       expect(JSON.parse(readFileSync(join(dataDir, 'connections.json'), 'utf8')).future).toEqual({ kept: true });
     });
   });
+
+  it('checks the drafts record too, keeping the good entries', async () => {
+    const dataDir = tempDir('tavorly-data-');
+    const drafts = { workspaces: [{ junk: true }], closed: [], extra: 1 };
+    writeFileSync(join(dataDir, 'drafts.json'), JSON.stringify(drafts));
+    await withCore(dataDir, undefined, async (bridge) => {
+      expect(await bridge.request('getDrafts', { connId: 'c1' })).toMatchObject({ workspaces: [] });
+      const notices = await bridge.request('listNotices');
+      expect(notices).toContainEqual(expect.stringMatching(/^drafts\.json had entries that were not valid and were left out \(open tabs 1\)\./));
+    });
+    const aside = readdirSync(dataDir).find((f) => f.startsWith('drafts.json.broken-'))!;
+    expect(JSON.parse(readFileSync(join(dataDir, aside), 'utf8'))).toEqual(drafts);
+  });
 });
