@@ -38,5 +38,6 @@ export function splitStatements(sql: string): string[] {
 }
 
 function onlyComments(piece: string): boolean {
-  return dialectsFor().some((dialect) => scanStatements(piece, dialect).length === 0);
+  // Only when every engine reads it so: "/*! … */" is code to MySQL.
+  return dialectsFor().every((dialect) => scanStatements(piece, dialect).length === 0);
 }

@@ -3,6 +3,7 @@
  * a session whose connection is killed: down with the error, and back on the same tabs after a reconnect.
  */
 import Database from 'better-sqlite3';
+import mysql from 'mysql2/promise';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import type { Conn, SafeMode } from '../../src/protocol/conn.js';
@@ -72,7 +73,36 @@ function pgEngine(): Engine | null {
   };
 }
 
-const engines = [sqliteEngine(), pgEngine()].filter((e): e is Engine => e !== null);
+function mariaEngine(): Engine | null {
+  const s = servers().maria;
+  if (!s) return null;
+  const query = async (sql: string) => {
+    const c = await mysql.createConnection({ host: s.host, port: s.port, user: s.user, password: s.password, database: s.database, multipleStatements: true });
+    try {
+      return (await c.query(sql))[0] as { id: number }[];
+    } finally {
+      await c.end();
+    }
+  };
+  return {
+    name: 'MariaDB',
+    conn: (id, safe) => conn(id, 'Ma', { host: s.host, port: String(s.port), user: s.user, database: s.database }, { safe }),
+    secrets: { password: s.password },
+    async reset() {
+      await query(`CREATE TABLE IF NOT EXISTS ${table} (id int PRIMARY KEY); DELETE FROM ${table}; INSERT INTO ${table} VALUES (1), (2), (3)`);
+    },
+    ids: async () => (await query(`SELECT id FROM ${table} ORDER BY id`)).map((r) => Number(r.id)),
+    writes: [
+      `/* note */ DELETE FROM ${table}`,
+      `SELECT 1; DELETE FROM ${table} WHERE id = 2`,
+      `# note\nDELETE FROM ${table} WHERE id = 2`,
+      `/*! DELETE FROM ${table} */`,
+      `SELECT * FROM ${table} INTO OUTFILE '/tmp/${table}.out'`,
+    ],
+  };
+}
+
+const engines = [sqliteEngine(), pgEngine(), mariaEngine()].filter((e): e is Engine => e !== null);
 let n = 0;
 
 describe.each(engines.map((e) => [e.name, e] as const))('the query tab on %s', (_name, engine) => {
