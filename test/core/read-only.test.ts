@@ -5,11 +5,13 @@
  */
 import Database from 'better-sqlite3';
 import mysql from 'mysql2/promise';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Conn, SafeMode, SecretMap } from '../../src/protocol/conn.js';
 import type { EngineCode } from '../../src/protocol/engines.js';
+import type { JobEvent } from '../../src/protocol/events.js';
 import { OP_ARGS, type OpName } from '../../src/protocol/ops.js';
 import { servers } from '../harness/servers.js';
 import { connectCore, removeTempDirs, startCore, tempDir, type CoreClient, type CoreProcess } from '../harness/core-process.js';
@@ -234,5 +236,34 @@ describe.each(['Sl', 'Pg', 'Ma'] as const)('a read-only connection on %s', (code
     } finally {
       await call('closeSession', { sid });
     }
+  });
+});
+
+describe('jobs that write into a read-only connection', () => {
+  it('fail the restore and the sync with the safe-mode message, and the target stays as it was', async () => {
+    const target = engines.find((e) => e.code === 'Sl')!;
+    await setUp(target);
+    const source = sqliteEngine();
+    await setUp(source);
+    const ro = connOf(target, 'readonly');
+    await call('saveConnection', { conn: ro, secrets: {} });
+    await call('saveConnection', { conn: { ...connOf(source, 'silent'), id: 'csource' }, secrets: {} });
+    const dump = join(tempDir(), 'dump.sql');
+    writeFileSync(dump, `DELETE FROM ${table};\n`);
+    const ended = new Map<string, JobEvent>();
+    const off = client.bridge.subscribe('job', (p) => {
+      const event = p as JobEvent;
+      if (event.done) ended.set(event.id, event);
+    });
+    try {
+      const restore = await call('startRestore', { connId: ro.id, database: 'main', file: dump, options: [], builtin: true });
+      const sync = await call('startSync', { fromConnId: 'csource', fromDb: null, toConnId: ro.id, toDb: 'main', tables: [table], backupTargetFirst: false });
+      await expect.poll(() => ended.size, { timeout: 10_000 }).toBe(2);
+      expect(ended.get(restore)?.error).toBe(READ_ONLY);
+      expect(ended.get(sync)?.error).toBe(READ_ONLY);
+    } finally {
+      off();
+    }
+    expect(await target.ids()).toEqual([1, 2, 3]);
   });
 });

@@ -8,6 +8,7 @@ import { cfgFor, closeQuietly, openAdapter } from './open.js';
 import { isMySqlFamily, quoteIdent } from './sqlText.js';
 import { dumpText, statements } from './statements.js';
 import { connArgs, findTool, run, toolFailure, toolLabel, type ToolSearch } from './tools.js';
+import { refuseReadOnlyTarget } from '../read-only-target.js';
 
 /** Tests hide the installed tools through this. */
 export const restoreToolSearch: { search: ToolSearch } = { search: {} };
@@ -26,6 +27,7 @@ export function runRestore(request: RestoreRequest): string {
 const SQLITE_SKIP = /^(use\b|\\connect\b|set (names|sql_mode|time_zone|character_set|@))/i;
 
 async function restore(job: Job, request: RestoreRequest): Promise<Record<string, unknown>> {
+  refuseReadOnlyTarget(request.connId);
   const config = cfgFor(request.connId);
   const { file } = request;
   if (!existsSync(file)) throw new Error(`File not found: ${file}`);

@@ -12,6 +12,7 @@ import { openOutput } from './output.js';
 import { isMySqlFamily, quoteIdent, rowVal } from './sqlText.js';
 import { beginSnapshot, endSnapshot, readTable } from './tableReader.js';
 import { genericCreate } from './typeMap.js';
+import { refuseReadOnlyTarget } from '../read-only-target.js';
 
 const PAGE = 1000;
 const GROUP = 250;
@@ -56,6 +57,7 @@ function sameFamily(a: string, b: string): boolean {
 }
 
 async function sync(job: Job, request: SyncRequest): Promise<Record<string, unknown>> {
+  refuseReadOnlyTarget(request.toConnId);
   const fromConfig = cfgFor(request.fromConnId);
   const toConfig = cfgFor(request.toConnId);
   checkDistinct(fromConfig, request.fromDb, toConfig, request.toDb);
