@@ -31,7 +31,12 @@ export interface IndexInfo {
   unique: boolean;
   /** SQLite leaves it out on secondary indexes. */
   primary?: boolean;
+  /** Column names in key order; a part that is more than a name is its SQL ("title DESC", "lower(email)", "name(10)"). */
   columns: string[];
+  /** The condition of a partial index. */
+  where?: string;
+  /** What the index holds beyond its parts, in words ("INCLUDE columns"); it cannot be recreated from them. */
+  detail?: string;
 }
 
 export interface TableStats {

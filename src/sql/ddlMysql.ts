@@ -1,5 +1,6 @@
 /** Change scripts for MySQL and MariaDB. */
 import { defaultSql, fkName, fkParts } from './ddlParts.js';
+import { keyPartsSql, renameOnly } from './indexParts.js';
 import { quoteIdent, strLiteral } from './quote.js';
 import { fieldsChanged, type StructDiff } from './structDiff.js';
 import type { ColumnInfo, IndexInfo } from './types.js';
@@ -31,7 +32,7 @@ export function mysqlDdl(engine: string, diff: StructDiff): string[] {
   };
   const dropFk = (c: ColumnInfo) => out.push(`ALTER TABLE ${t} DROP FOREIGN KEY ${q(fkName(diff.table, c.name))};`);
   const definition = (ix: IndexInfo): string => {
-    const cols = ix.columns.map(q).join(', ');
+    const cols = keyPartsSql(engine, ix);
     if (ix.primary) return `ADD PRIMARY KEY (${cols})`;
     const full = ix.algorithm === 'FULLTEXT';
     const kind = ix.unique ? 'UNIQUE ' : full ? 'FULLTEXT ' : '';
@@ -64,7 +65,11 @@ export function mysqlDdl(engine: string, diff: StructDiff): string[] {
     out.push(`ALTER TABLE ${t} ADD COLUMN ${q(c.name)} ${tail(c)};`);
     addFk(c);
   }
-  for (const { old, next } of diff.idxChanged) out.push(`ALTER TABLE ${t} ${dropIndex(old)}, ${definition(next)};`);
+  for (const { old, next } of diff.idxChanged) {
+    out.push(renameOnly(old, next) && !old.primary
+      ? `ALTER TABLE ${t} RENAME INDEX ${q(old.name)} TO ${q(next.name)};`
+      : `ALTER TABLE ${t} ${dropIndex(old)}, ${definition(next)};`);
+  }
   for (const ix of diff.idxAdded) out.push(`ALTER TABLE ${t} ${definition(ix)};`);
   return out;
 }

@@ -1,5 +1,6 @@
 /** Change scripts for PostgreSQL, and for every engine outside the MySQL and SQLite families. */
 import { defaultSql, fkName, fkParts } from './ddlParts.js';
+import { keyPartsSql, renameOnly, wherePart } from './indexParts.js';
 import { quoteIdent, strLiteral } from './quote.js';
 import type { StructDiff } from './structDiff.js';
 import type { ColumnInfo, IndexInfo } from './types.js';
@@ -14,10 +15,10 @@ export function postgresDdl(engine: string, diff: StructDiff): string[] {
   const dropIndex = (ix: IndexInfo) =>
     out.push(ix.primary ? `ALTER TABLE ${t} DROP CONSTRAINT ${q(ix.name)};` : `DROP INDEX ${q(ix.name)};`);
   const createIndex = (ix: IndexInfo) => {
-    const cols = ix.columns.map(q).join(', ');
+    const cols = keyPartsSql(engine, ix);
     if (ix.primary) return out.push(`ALTER TABLE ${t} ADD PRIMARY KEY (${cols});`);
     const using = ix.algorithm && ix.algorithm !== 'BTREE' ? ` USING ${ix.algorithm.toLowerCase()}` : '';
-    return out.push(`CREATE ${ix.unique ? 'UNIQUE ' : ''}INDEX ${q(ix.name)} ON ${t}${using} (${cols});`);
+    return out.push(`CREATE ${ix.unique ? 'UNIQUE ' : ''}INDEX ${q(ix.name)} ON ${t}${using} (${cols})${wherePart(ix)};`);
   };
   const addFk = (c: ColumnInfo) => {
     const ref = fkParts(c.fk);
@@ -69,6 +70,12 @@ export function postgresDdl(engine: string, diff: StructDiff): string[] {
     if (c.comment) comment(c.name, c.comment);
   }
   for (const { old, next } of diff.idxChanged) {
+    if (renameOnly(old, next)) {
+      out.push(old.primary
+        ? `ALTER TABLE ${t} RENAME CONSTRAINT ${q(old.name)} TO ${q(next.name)};`
+        : `ALTER INDEX ${q(old.name)} RENAME TO ${q(next.name)};`);
+      continue;
+    }
     dropIndex(old);
     createIndex(next);
   }

@@ -1,5 +1,6 @@
 /** Change scripts for SQLite, which alters a table in place only partly; the rest is refused. */
 import { DdlRefusal, defaultSql, fkParts } from './ddlParts.js';
+import { keyPartsSql, refuseRecreating, wherePart } from './indexParts.js';
 import { quoteIdent } from './quote.js';
 import { fieldsChanged, type StructDiff } from './structDiff.js';
 import type { IndexInfo } from './types.js';
@@ -11,7 +12,7 @@ export function sqliteDdl(engine: string, diff: StructDiff): string[] {
 
   const createIndex = (ix: IndexInfo) => {
     if (ix.primary) throw new DdlRefusal('SQLite cannot change the primary key without recreating the table');
-    out.push(`CREATE ${ix.unique ? 'UNIQUE ' : ''}INDEX ${q(ix.name)} ON ${t} (${ix.columns.map(q).join(', ')});`);
+    out.push(`CREATE ${ix.unique ? 'UNIQUE ' : ''}INDEX ${q(ix.name)} ON ${t} (${keyPartsSql(engine, ix)})${wherePart(ix)};`);
   };
 
   for (const ix of diff.idxDropped) {
@@ -40,6 +41,8 @@ export function sqliteDdl(engine: string, diff: StructDiff): string[] {
   }
   for (const { old, next } of diff.idxChanged) {
     if (old.primary) throw new DdlRefusal('SQLite cannot change the primary key without recreating the table');
+    // SQLite cannot rename an index: it is recreated, which a detail it cannot show forbids.
+    refuseRecreating(old);
     out.push(`DROP INDEX ${q(old.name)};`);
     createIndex(next);
   }

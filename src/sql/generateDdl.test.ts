@@ -420,3 +420,42 @@ describe('generateDdl: SQLite family', () => {
     });
   });
 });
+
+describe('generateDdl: indexes with more than plain columns', () => {
+  const special: Case[] = [
+    [
+      'Pg keeps order, NULLS placement, an expression and the condition when it recreates',
+      { idxChanged: [idxChange({ columns: ['title DESC', 'lower(email::text)', 'n NULLS FIRST'], where: '(n > 1)' }, { unique: true })] },
+      ['DROP INDEX "i";', 'CREATE UNIQUE INDEX "i" ON "t" ("title" DESC, lower(email::text), "n" NULLS FIRST) WHERE (n > 1);'],
+    ],
+    ['Pg renames in place', { idxChanged: [idxChange({ detail: 'INCLUDE columns' }, { name: 'j' })] }, ['ALTER INDEX "i" RENAME TO "j";']],
+    [
+      'Ma keeps a prefix and a descending part',
+      { idxChanged: [idxChange({ columns: ['body(10)', 'title DESC'] }, { unique: true })] },
+      ['ALTER TABLE `t` DROP INDEX `i`, ADD UNIQUE INDEX `i` (`body`(10), `title` DESC) USING BTREE;'],
+    ],
+    ['Ma renames in place', { idxChanged: [idxChange({ columns: ['body(10)'] }, { name: 'j' })] }, ['ALTER TABLE `t` RENAME INDEX `i` TO `j`;']],
+    [
+      'Sl writes the condition of a new partial index',
+      { idxAdded: [idx({ columns: ['a DESC'], where: 'a > 2' })] },
+      ['CREATE INDEX "i" ON "t" ("a" DESC) WHERE a > 2;'],
+    ],
+    // A name is a name, even with a blank in it.
+    ['a plain name with a blank stays one identifier', { idxAdded: [idx({ columns: ['my col'] })] }, ['CREATE INDEX "i" ON "t" ("my col");']],
+  ];
+  it.each(special)('%s', (label, d, sql) => {
+    const engine = label.slice(0, 2) === 'Ma' ? 'Ma' : label.slice(0, 2) === 'Sl' ? 'Sl' : 'Pg';
+    expect(generateDdl(engine, diff(d))).toEqual(sql);
+  });
+
+  it('refuses to recreate an index that holds what the editor cannot show', () => {
+    const message = 'The index “i” has INCLUDE columns, which the editor cannot keep — change it with a SQL query';
+    for (const engine of ['Pg', 'Ma', 'Sl']) {
+      expect(tryGenerateDdl(engine, diff({ idxChanged: [idxChange({ detail: 'INCLUDE columns' }, { unique: true })] })).error, engine).toBe(message);
+    }
+    // SQLite renames by recreating, so even a rename is refused there.
+    expect(tryGenerateDdl('Sl', diff({ idxChanged: [idxChange({ detail: 'INCLUDE columns' }, { name: 'j' })] })).error).toBe(message);
+    // Dropping it loses nothing the user wanted to keep.
+    expect(generateDdl('Pg', diff({ idxDropped: [idx({ detail: 'INCLUDE columns' })] }))).toEqual(['DROP INDEX "i";']);
+  });
+});

@@ -166,7 +166,7 @@ describeWith('pg', 'PostgreSQL adapter', ({ pg: server }) => {
   it('lists indexes with the primary key first and the access method', async () => {
     expect(await adapter.indexes('typed "t"; x')).toEqual([
       { name: 'typed "t"; x_pkey', algorithm: 'BTREE', unique: true, primary: true, columns: ['small', 'big'] },
-      { name: 'a_first', algorithm: 'BTREE', unique: false, primary: false, columns: ['v', 'a,b', 'n'] },
+      { name: 'a_first', algorithm: 'BTREE', unique: false, primary: false, columns: ['v', 'a,b', 'n'], detail: 'INCLUDE columns' },
       { name: 'by_expr', algorithm: 'BTREE', unique: false, primary: false, columns: [expect.stringMatching(/^lower\(/)] },
       { name: 'gin_arr', algorithm: 'GIN', unique: false, primary: false, columns: ['arr'] },
     ]);

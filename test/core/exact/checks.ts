@@ -4,7 +4,9 @@
  */
 import { expect } from 'vitest';
 import type { Adapter } from '../../../src/core/adapters/adapter.js';
-import type { CellValue, ColumnInfo } from '../../../src/protocol/db.js';
+import type { CellValue, ColumnInfo, IndexInfo } from '../../../src/protocol/db.js';
+import { isSqliteFamily } from '../../../src/sql/families.js';
+import { tryGenerateDdl } from '../../../src/sql/generateDdl.js';
 import { buildWhere } from '../../../src/sql/filters.js';
 import { isBlobType } from '../../../src/sql/typeClass.js';
 import { fmtCell, parseInput } from '../../../src/sql/values.js';
@@ -66,4 +68,30 @@ export async function containsFinds(adapter: Adapter, engine: string, table: str
     found.push(page.rows.map((r) => r[0]!));
   }
   return found;
+}
+
+/**
+ * Structure edits on one index: a rename keeps everything; flipping "unique" recreates the index with
+ * its order, expression, prefix and condition, or is refused when it holds what the editor cannot show.
+ */
+export async function expectIndexEditsKeepDetail(adapter: Adapter, engine: string, table: string, name: string): Promise<IndexInfo> {
+  const find = async (n: string) => (await adapter.indexes(table)).find((ix) => ix.name === n);
+  const before = (await find(name))!;
+  expect(before, name).toBeDefined();
+  const apply = async (old: IndexInfo, next: IndexInfo): Promise<boolean> => {
+    const outcome = tryGenerateDdl(engine, {
+      table, changed: [], added: [], dropped: [], idxChanged: [{ old, next, ri: 0 }], idxAdded: [], idxDropped: [],
+    });
+    if (outcome.error !== null) return false;
+    for (const sql of outcome.sql) await adapter.run(sql);
+    return true;
+  };
+  const renamed = { ...before, name: `${name}_r` };
+  if (await apply(before, renamed)) expect(await find(renamed.name), `${name} renamed`).toEqual(renamed);
+  else expect(isSqliteFamily(engine) && before.detail, `${name} rename refused`).toBeTruthy();
+  const current = (await find(renamed.name)) ?? before;
+  const flipped = { ...current, unique: !current.unique };
+  if (await apply(current, flipped)) expect(await find(flipped.name), `${name} flipped`).toEqual(flipped);
+  else expect(current.detail, `${name} refused`).toBeTruthy();
+  return before;
 }

@@ -8,10 +8,10 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Adapter } from '../../../src/core/adapters/adapter.js';
 import { createAdapter } from '../../../src/core/adapters/create.js';
 import type { ConnConfig } from '../../../src/protocol/conn.js';
-import type { Change, QueryRows } from '../../../src/protocol/db.js';
+import type { Change, IndexInfo, QueryRows } from '../../../src/protocol/db.js';
 import { parseInput } from '../../../src/sql/values.js';
 import { describeWith } from '../../harness/skip.js';
-import { containsFinds, expectEveryRowOnce, expectRoundTrips } from './checks.js';
+import { containsFinds, expectEveryRowOnce, expectIndexEditsKeepDetail, expectRoundTrips } from './checks.js';
 
 const FIXTURE = `
   CREATE TABLE vals (
@@ -28,6 +28,7 @@ const FIXTURE = `
   INSERT INTO nullable_unique VALUES (NULL, 'same'), (NULL, 'same'), ('k', 'three');
   CREATE TABLE paths (id INT PRIMARY KEY, p VARCHAR(20));
   INSERT INTO paths VALUES (1, 'C:\\\\d'), (2, 'x'), (3, '50%'), (4, 'a_b'), (5, 'axb'), (6, '500');
+  CREATE TABLE idx (id INT PRIMARY KEY, title VARCHAR(50), body TEXT, KEY t_desc (title DESC, id), KEY b_prefix (body(10)));
   CREATE TABLE stamps (id INT PRIMARY KEY, ts TIMESTAMP(3) NULL, dt DATETIME NULL, d DATE NULL);
   INSERT INTO stamps VALUES (1, NULL, NULL, NULL);
 `;
@@ -132,6 +133,14 @@ describeWith('maria', 'MariaDB exactness', ({ maria: server }) => {
     expect(await one("SELECT COUNT(*) FROM nullable_unique WHERE note = 'x'")).toEqual(['0']);
     expect(await one('SELECT COUNT(*) FROM loose')).toEqual(['700']);
     expect(await one('SELECT p FROM paths WHERE id = 2')).toEqual(['x']);
+  });
+
+  it('shows descending and prefix key parts, and structure edits keep them', async () => {
+    const cases: [string, Partial<IndexInfo>][] = [
+      ['t_desc', { columns: ['title DESC', 'id'] }],
+      ['b_prefix', { columns: ['body(10)'] }],
+    ];
+    for (const [name, shown] of cases) expect(await expectIndexEditsKeepDetail(adapter, 'Ma', 'idx', name), name).toMatchObject(shown);
   });
 
   it('"contains" matches the typed text literally', async () => {

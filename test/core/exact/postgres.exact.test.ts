@@ -9,9 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Adapter } from '../../../src/core/adapters/adapter.js';
 import { createAdapter } from '../../../src/core/adapters/create.js';
 import type { ConnConfig } from '../../../src/protocol/conn.js';
-import type { Change, QueryRows } from '../../../src/protocol/db.js';
+import type { Change, IndexInfo, QueryRows } from '../../../src/protocol/db.js';
 import { describeWith } from '../../harness/skip.js';
-import { containsFinds, expectEveryRowOnce, expectRoundTrips } from './checks.js';
+import { containsFinds, expectEveryRowOnce, expectIndexEditsKeepDetail, expectRoundTrips } from './checks.js';
 
 const TYPES = `
   CREATE SCHEMA film;
@@ -45,6 +45,8 @@ const TABLES = `
   CREATE INDEX film_title_desc ON film (title DESC);
   CREATE INDEX film_long ON film (length) WHERE length > 120;
   CREATE INDEX film_lower_title ON film (lower(title));
+  CREATE INDEX film_nulls ON film (length NULLS FIRST);
+  CREATE INDEX film_incl ON film (title) INCLUDE (length);
   CREATE TABLE film_actor (actor_id int NOT NULL, film_id int NOT NULL REFERENCES film (film_id) ON DELETE CASCADE, PRIMARY KEY (actor_id, film_id));
   CREATE TABLE payment (payment_id int NOT NULL, amount numeric(5,2), payment_date timestamptz NOT NULL) PARTITION BY RANGE (payment_date);
   CREATE TABLE payment_2024 PARTITION OF payment FOR VALUES FROM ('2024-01-01') TO ('2025-01-01');
@@ -202,6 +204,17 @@ describeWith('pg', 'PostgreSQL exactness', ({ pg: server }) => {
       mood: 'happy',
     });
     await expectRoundTrips(adapter, 'Pg', 'film', { film_id: 1 });
+  });
+
+  it('shows descending, partial and expression indexes as they are, and structure edits keep or refuse them', async () => {
+    const cases: [string, Partial<IndexInfo>][] = [
+      ['film_title_desc', { columns: ['title DESC'] }],
+      ['film_long', { columns: ['length'], where: '(length > 120)' }],
+      ['film_lower_title', { columns: ['lower(title::text)'] }],
+      ['film_nulls', { columns: ['length NULLS FIRST'] }],
+      ['film_incl', { columns: ['title'], detail: 'INCLUDE columns' }],
+    ];
+    for (const [name, shown] of cases) expect(await expectIndexEditsKeepDetail(adapter, 'Pg', 'film', name), name).toMatchObject(shown);
   });
 
   it('"contains" matches the typed text literally', async () => {

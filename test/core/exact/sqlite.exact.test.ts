@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Adapter } from '../../../src/core/adapters/adapter.js';
 import { createAdapter } from '../../../src/core/adapters/create.js';
 import type { ConnConfig } from '../../../src/protocol/conn.js';
-import type { Change, QueryRows } from '../../../src/protocol/db.js';
-import { containsFinds, expectEveryRowOnce, expectRoundTrips } from './checks.js';
+import type { Change, IndexInfo, QueryRows } from '../../../src/protocol/db.js';
+import { containsFinds, expectEveryRowOnce, expectIndexEditsKeepDetail, expectRoundTrips } from './checks.js';
 
 const FIXTURE = `
   CREATE TABLE vals (
@@ -23,6 +23,11 @@ const FIXTURE = `
   CREATE TABLE rentals (id INTEGER PRIMARY KEY, store INTEGER, staff TEXT);
   CREATE TABLE paths (id INTEGER PRIMARY KEY, p TEXT);
   INSERT INTO paths VALUES (1, 'C:\\d'), (2, 'x'), (3, '50%'), (4, 'a_b'), (5, 'axb'), (6, '500');
+  CREATE TABLE idx (id INTEGER PRIMARY KEY, title TEXT, body TEXT);
+  CREATE INDEX i_desc ON idx (title DESC, id);
+  CREATE INDEX i_part ON idx (title) WHERE id > 2;
+  CREATE INDEX "i expr" ON idx (lower(title), body DESC);
+  CREATE INDEX i_coll ON idx (body COLLATE NOCASE);
   CREATE TABLE stamps (id INTEGER PRIMARY KEY, at DATETIME, day DATE);
   INSERT INTO stamps VALUES (1, NULL, NULL);
 `;
@@ -86,6 +91,16 @@ describe('SQLite exactness', () => {
     expect(await one("SELECT COUNT(*) FROM pair WHERE note = 'x'")).toEqual([0]);
     expect(await one('SELECT COUNT(*) FROM loose')).toEqual([700]);
     expect(await one('SELECT p FROM paths WHERE id = 2')).toEqual(['x']);
+  });
+
+  it('shows descending, partial and expression indexes as they are, and structure edits keep or refuse them', async () => {
+    const cases: [string, Partial<IndexInfo>][] = [
+      ['i_desc', { columns: ['title DESC', 'id'] }],
+      ['i_part', { columns: ['title'], where: 'id > 2' }],
+      ['i expr', { columns: ['lower(title)', 'body DESC'] }],
+      ['i_coll', { columns: ['body'], detail: 'a collation of its own' }],
+    ];
+    for (const [name, shown] of cases) expect(await expectIndexEditsKeepDetail(adapter, 'Sl', 'idx', name), name).toMatchObject(shown);
   });
 
   it('"contains" matches the typed text literally', async () => {

@@ -20,8 +20,9 @@ export const TABLE_STATS =
   'SELECT table_rows, data_length, index_length, engine, table_comment FROM information_schema.tables WHERE table_schema = ? AND table_name = ?';
 
 // One row per index column in key order, grouped here: a column name may itself contain a comma.
+// A prefix length and a descending order belong to the key part; a part without a column is an expression.
 export const INDEXES =
-  "SELECT index_name, index_type, non_unique, column_name FROM information_schema.statistics WHERE table_schema = ? AND table_name = ? ORDER BY index_name = 'PRIMARY' DESC, index_name, seq_in_index";
+  "SELECT index_name, index_type, non_unique, column_name, sub_part, collation FROM information_schema.statistics WHERE table_schema = ? AND table_name = ? ORDER BY index_name = 'PRIMARY' DESC, index_name, seq_in_index";
 
 const text = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
 
@@ -68,7 +69,7 @@ export function tableStats(row: unknown[] | undefined): TableStats {
 
 export function indexInfos(rows: unknown[][]): IndexInfo[] {
   const byName = new Map<string, IndexInfo>();
-  for (const [name, type, nonUnique, column] of rows) {
+  for (const [name, type, nonUnique, column, subPart, collation] of rows) {
     const key = String(name);
     let index = byName.get(key);
     if (!index) {
@@ -81,7 +82,13 @@ export function indexInfos(rows: unknown[][]): IndexInfo[] {
       };
       byName.set(key, index);
     }
-    if (column !== null && column !== undefined) index.columns.push(String(column));
+    if (column === null || column === undefined) {
+      // MySQL's functional key parts: their expression is not among the columns.
+      index.detail = 'an expression';
+      continue;
+    }
+    const prefix = subPart === null || subPart === undefined ? '' : `(${String(subPart)})`;
+    index.columns.push(`${String(column)}${prefix}${collation === 'D' ? ' DESC' : ''}`);
   }
   return [...byName.values()];
 }

@@ -44,8 +44,18 @@ export const RELATION = `SELECT c.relkind AS kind FROM pg_class c WHERE c.oid = 
 export const TABLE_STATS =
   "SELECT (SELECT reltuples::bigint FROM pg_class WHERE oid = $1::regclass) AS rows, pg_table_size($1::regclass) AS data, pg_indexes_size($1::regclass) AS idx, obj_description($1::regclass, 'pg_class') AS comment";
 
+// indoption bit 1 is DESC, bit 2 NULLS FIRST (the default for DESC only). A part's expression comes
+// from the server without its order, operator class or collation; the last two are reported apart.
 export const INDEXES = `SELECT ic.relname AS name, am.amname AS algorithm, i.indisunique AS is_unique, i.indisprimary AS is_primary,
-  json_agg(COALESCE(a.attname::text, pg_get_indexdef(i.indexrelid, k.ord::int, true)) ORDER BY k.ord)::text AS columns
+  json_agg(COALESCE(a.attname::text, pg_get_indexdef(i.indexrelid, k.ord::int, true))
+    || CASE WHEN i.indoption[k.ord - 1] & 1 = 1 THEN ' DESC' ELSE '' END
+    || CASE WHEN (i.indoption[k.ord - 1] & 2 = 2) = (i.indoption[k.ord - 1] & 1 = 1) THEN ''
+            WHEN i.indoption[k.ord - 1] & 2 = 2 THEN ' NULLS FIRST' ELSE ' NULLS LAST' END
+    ORDER BY k.ord)::text AS columns,
+  pg_get_expr(i.indpred, i.indrelid) AS predicate,
+  i.indnatts > i.indnkeyatts AS has_include,
+  bool_or(NOT opc.opcdefault) AS own_opclass,
+  bool_or(a.attnum IS NOT NULL AND i.indcollation[k.ord - 1] <> a.attcollation) AS own_collation
 FROM pg_index i
 JOIN pg_class t ON t.oid = i.indrelid
 JOIN pg_class ic ON ic.oid = i.indexrelid
@@ -53,8 +63,9 @@ JOIN pg_namespace n ON n.oid = t.relnamespace
 JOIN pg_am am ON am.oid = ic.relam
 CROSS JOIN LATERAL unnest(i.indkey::int2[]) WITH ORDINALITY AS k(attnum, ord)
 LEFT JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = k.attnum AND k.attnum <> 0
+LEFT JOIN pg_opclass opc ON opc.oid = i.indclass[k.ord - 1]
 WHERE n.nspname = $1 AND t.relname = $2 AND k.ord <= i.indnkeyatts
-GROUP BY ic.relname, am.amname, i.indisunique, i.indisprimary
+GROUP BY ic.relname, am.amname, i.indisunique, i.indisprimary, i.indpred, i.indrelid, i.indnatts, i.indnkeyatts
 ORDER BY i.indisprimary DESC, ic.relname`;
 
 export interface ColumnRow {
@@ -127,14 +138,26 @@ export interface IndexRow {
   is_unique: boolean;
   is_primary: boolean;
   columns: string;
+  predicate: string | null;
+  has_include: boolean;
+  own_opclass: boolean | null;
+  own_collation: boolean | null;
 }
 
 export function indexInfo(row: IndexRow): IndexInfo {
-  return {
+  const index: IndexInfo = {
     name: row.name,
     algorithm: row.algorithm.toUpperCase(),
     unique: row.is_unique,
     primary: row.is_primary,
     columns: JSON.parse(row.columns) as string[],
   };
+  if (row.predicate) index.where = row.predicate;
+  const detail = [
+    row.has_include ? 'INCLUDE columns' : '',
+    row.own_opclass ? 'an operator class of its own' : '',
+    row.own_collation ? 'a collation of its own' : '',
+  ].filter(Boolean);
+  if (detail.length > 0) index.detail = detail.join(' and ');
+  return index;
 }

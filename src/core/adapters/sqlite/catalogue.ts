@@ -1,6 +1,7 @@
 import type { ColumnInfo, IndexInfo } from '../../../protocol/db.js';
 import { tableNotFound } from '../errors.js';
 import { quoteDouble as quote } from '../quote.js';
+import { indexText } from './indexSql.js';
 
 /** Runs a catalogue statement and returns its rows as records (logged by the caller's function). */
 export type Query = (sql: string, ...params: unknown[]) => Promise<Record<string, unknown>[]>;
@@ -86,14 +87,10 @@ export async function indexes(query: Query, table: string): Promise<IndexInfo[]>
   if (keys.length > 0) {
     result.push({ name: 'PRIMARY', algorithm: 'BTREE', unique: true, primary: true, columns: keys });
   }
-  const list = (await query(`PRAGMA index_list(${quote(table)})`)) as unknown as { name: string; unique: number; origin: string }[];
+  const list = (await query(`PRAGMA index_list(${quote(table)})`)) as unknown as { name: string; unique: number; origin: string; partial: number }[];
   for (const index of list) {
     if (index.origin === 'pk') continue;
-    const info = (await query(`PRAGMA index_info(${quote(index.name)})`)) as unknown as { seqno: number; name: string | null }[];
-    const names = [...info]
-      .sort((a, b) => a.seqno - b.seqno)
-      .flatMap((c) => (c.name === null ? [] : [c.name]));
-    result.push({ name: index.name, algorithm: 'BTREE', unique: Boolean(index.unique), columns: names });
+    result.push(await indexEntry(query, index.name, Boolean(index.unique), Boolean(index.partial)));
   }
   return result;
 }
@@ -113,4 +110,35 @@ export async function sizes(query: Query, table: string): Promise<{ dataBytes: n
   } catch {
     return { dataBytes: 0, indexBytes: 0 };
   }
+}
+
+interface IndexColumnRow {
+  seqno: number;
+  cid: number;
+  name: string | null;
+  desc: number;
+  coll: string | null;
+  key: number;
+}
+
+/** One secondary index with its key parts as SQL where they are more than a column, and its condition. */
+async function indexEntry(query: Query, name: string, unique: boolean, partial: boolean): Promise<IndexInfo> {
+  const info = ((await query(`PRAGMA index_xinfo(${quote(name)})`)) as unknown as IndexColumnRow[])
+    .filter((c) => c.key === 1)
+    .sort((a, b) => a.seqno - b.seqno);
+  const stored = (await query("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?", name))[0]?.sql;
+  const text = typeof stored === 'string' ? indexText(stored) : null;
+  const columns = info.map((c, i) => {
+    // An expression has no column; its text (with its order) comes from the stored statement.
+    if (c.name === null) return text?.parts[i] ?? '';
+    return c.desc ? `${c.name} DESC` : c.name;
+  });
+  const entry: IndexInfo = { name, algorithm: 'BTREE', unique, columns };
+  if (partial && text?.where) entry.where = text.where;
+  const detail: string[] = [];
+  if (info.some((c) => c.name === null) && !text) detail.push('an expression');
+  if (partial && !text?.where) detail.push('a condition');
+  if (info.some((c) => c.coll !== null && c.coll.toUpperCase() !== 'BINARY')) detail.push('a collation of its own');
+  if (detail.length > 0) entry.detail = detail.join(' and ');
+  return entry;
 }
