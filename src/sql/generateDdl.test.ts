@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DdlRefusal } from './ddlParts.js';
 import { generateDdl, tryGenerateDdl } from './generateDdl.js';
+import { splitKeyParts } from './indexParts.js';
 import type { StructDiff } from './structDiff.js';
 import type { ColumnInfo, IndexInfo } from './types.js';
 
@@ -446,6 +447,10 @@ describe('generateDdl: indexes with more than plain columns', () => {
   it.each(special)('%s', (label, d, sql) => {
     const engine = label.slice(0, 2) === 'Ma' ? 'Ma' : label.slice(0, 2) === 'Sl' ? 'Sl' : 'Pg';
     expect(generateDdl(engine, diff(d))).toEqual(sql);
+  });
+
+  it('splits typed key parts at commas outside parentheses and quotes', () => {
+    expect(splitKeyParts(' a , coalesce(b, c) DESC,"x,y", ')).toEqual(['a', 'coalesce(b, c) DESC', '"x,y"']);
   });
 
   it('refuses to recreate an index that holds what the editor cannot show', () => {

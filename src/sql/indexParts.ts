@@ -52,3 +52,25 @@ export function refuseRecreating(old: IndexInfo): void {
     throw new DdlRefusal(`The index “${old.name}” has ${old.detail}, which the editor cannot keep — change it with a SQL query`);
   }
 }
+
+/** Key parts typed as one text: split at commas outside parentheses and quotes, so expressions stay whole. */
+export function splitKeyParts(text: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quote: string | null = null;
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (quote) {
+      if (c === quote) quote = null;
+    } else if (c === "'" || c === '"' || c === '`') quote = c;
+    else if (c === '(') depth++;
+    else if (c === ')') depth = Math.max(0, depth - 1);
+    else if (c === ',' && depth === 0) {
+      parts.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(text.slice(start));
+  return parts.map((p) => p.trim()).filter((p) => p !== '');
+}

@@ -23,3 +23,11 @@ export function isBlobType(type: string): boolean {
 export function isDateTimeType(type: string): boolean {
   return /date|time/i.test(type);
 }
+
+/**
+ * A column the database computes (GENERATED ALWAYS AS (…) STORED, VIRTUAL GENERATED): shown, never
+ * written. Identity columns and MySQL's DEFAULT_GENERATED (an expression default) are not.
+ */
+export function isGeneratedColumn(column: { extra: string }): boolean {
+  return /\b(VIRTUAL|STORED|PERSISTENT) GENERATED\b|^GENERATED ALWAYS AS \(/i.test(column.extra);
+}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isBlobType, isBooleanType, isDateTimeType, isJsonType, isNumericType } from './typeClass.js';
 import type { CellValue } from './types.js';
+import { isGeneratedColumn } from './typeClass.js';
 import { cellOptions, fmtBytesShort, fmtCell, nowText, parseInput } from './values.js';
 
 describe('type classes', () => {
@@ -155,5 +156,18 @@ describe('fmtCell', () => {
     [{ blob: '', size: 2048 }, '<blob 2.0 KB>'],
   ] as [CellValue | undefined, string][])('%j → %s', (value, text) => {
     expect(fmtCell(value)).toBe(text);
+  });
+});
+
+describe('isGeneratedColumn', () => {
+  it.each([
+    ['GENERATED ALWAYS AS ((a * 2)) STORED', true],
+    ['VIRTUAL GENERATED', true],
+    ['STORED GENERATED', true],
+    ['GENERATED ALWAYS AS IDENTITY', false],
+    ['DEFAULT_GENERATED on update CURRENT_TIMESTAMP', false],
+    ['auto_increment', false],
+  ])('%s: %s', (extra, generated) => {
+    expect(isGeneratedColumn({ extra })).toBe(generated);
   });
 });

@@ -1,5 +1,6 @@
 /** The texts shown and edited for the fields of columns and indexes, and how a typed text applies. */
 import type { ColumnInfo, IndexInfo } from '../../protocol/db.js';
+import { splitKeyParts } from '../../sql/indexParts.js';
 import { COLUMN_FIELD_NAMES, INDEX_FIELD_NAMES, type ColumnField, type IndexField } from '../../sql/structDiff.js';
 
 export { COLUMN_FIELD_NAMES, INDEX_FIELD_NAMES, type ColumnField, type IndexField };
@@ -82,6 +83,6 @@ export function applyIdxField(ix: IndexInfo, field: IndexField, text: string | n
     case 'unique':
       return { ...ix, unique: /^[t1y]/i.test(t.trim()) };
     case 'columns':
-      return { ...ix, columns: t.split(',').map((c) => c.trim()).filter((c) => c !== '') };
+      return { ...ix, columns: splitKeyParts(t) };
   }
 }

@@ -132,6 +132,10 @@ function DataGrid({ tab }: { tab: Tab }) {
     const cur = store().gridGet(tabId);
     const look = looks[ci];
     if (!look || ri >= rowCount(cur)) return;
+    if (look.generated) {
+      store().showToast(`“${cur.columns[ci]?.name ?? ''}” is computed by the database and cannot be edited`);
+      return;
+    }
     if (look.viewer) {
       openViewer(tabId, rowRef(cur, ri), ci);
       return;
@@ -147,7 +151,7 @@ function DataGrid({ tab }: { tab: Tab }) {
   /** Tab from a cell: the next editable one gets the selection, the focus and an edit. */
   const moveOn = (from: CellPos, dir: 1 | -1) => {
     const cur = store().gridGet(tabId);
-    const next = nextCell(from, dir, rowCount(cur), cur.columns.length, (ci) => !looks[ci]?.viewer);
+    const next = nextCell(from, dir, rowCount(cur), cur.columns.length, (ci) => !looks[ci]?.viewer && !looks[ci]?.generated);
     if (!next) {
       setEdit(null);
       focusGrid();
@@ -319,7 +323,7 @@ function DataGrid({ tab }: { tab: Tab }) {
     e.preventDefault();
     e.clipboardData.setData('text/plain', out.text);
     store().showToast(out.toast);
-    if (!looks[focus.ci]?.viewer) store().gridEdit(tabId, focus.ri, focus.ci, column.nullable ? null : '');
+    if (!looks[focus.ci]?.viewer && !looks[focus.ci]?.generated) store().gridEdit(tabId, focus.ri, focus.ci, column.nullable ? null : '');
   };
 
   const onPaste = (e: ClipboardEvent) => {

@@ -6,6 +6,7 @@ import { memo, type PointerEvent } from 'react';
 import type { ColumnInfo } from '../../../protocol/db.js';
 import type { TabSort } from '../../store/types.js';
 import { KeyMark } from '../common/KeyMark.js';
+import { isGeneratedColumn } from '../../../sql/typeClass.js';
 import { GUTTER, HEADER_H, needsValue } from './gridModel.js';
 
 export interface GridHeaderProps {
@@ -44,12 +45,13 @@ export const GridHeader = memo(function GridHeader({ columns, widths, sort, onSo
       </div>
       {columns.map((c, ci) => {
         const required = needsValue(c);
+        const generated = isGeneratedColumn(c);
         return (
           <div
             key={ci}
             className="g-hcell"
             style={{ width: widths[ci] }}
-            title={`${c.name} · ${c.type}${c.pk ? ' · primary key' : ''}${required ? ' · NOT NULL, no default' : ''}`}
+            title={`${c.name} · ${c.type}${c.pk ? ' · primary key' : ''}${required ? ' · NOT NULL, no default' : ''}${generated ? ` · ${c.extra}` : ''}`}
             onClick={(e) => {
               // A press on the edge resizes; it never sorts.
               if ((e.target as HTMLElement).closest('.g-resize')) return;
@@ -58,6 +60,7 @@ export const GridHeader = memo(function GridHeader({ columns, widths, sort, onSo
             role="columnheader"
             data-testid="grid-header"
             data-required={required || undefined}
+            data-generated={generated || undefined}
           >
             <span className="g-hname">
               {c.pk && <KeyMark />}
@@ -68,6 +71,7 @@ export const GridHeader = memo(function GridHeader({ columns, widths, sort, onSo
               {c.type}
               {/* An insert must give these a value: say so where the user types it. */}
               {required && <span className="g-required"> · NOT NULL</span>}
+              {generated && <span className="g-generated"> · generated</span>}
             </span>
             {onResize && (
               <span

@@ -40,6 +40,7 @@ export const GridRow = memo(function GridRow(p: GridRowProps) {
           look.numeric ? 'num' : '',
           p.edited?.has(ci) ? 'edited' : '',
           v === null ? 'null' : '',
+          look.generated ? 'readonly' : '',
           ci === p.focusCi || editing ? 'focus' : '',
         ].join(' ');
         return (

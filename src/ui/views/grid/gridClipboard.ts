@@ -1,6 +1,7 @@
 /** Clipboard text of grid cells and rows, and what a pasted block of text does to the grid. */
 import type { CellValue, ColumnInfo } from '../../../protocol/db.js';
 import { fmtCell } from '../../../sql/values.js';
+import { isGeneratedColumn } from '../../../sql/typeClass.js';
 import { usesViewer } from './gridModel.js';
 
 /** Lines and their tab-separated cells; carriage returns removed, one trailing line break dropped. */
@@ -18,16 +19,21 @@ export interface PastePlan {
 
 /**
  * Line k goes to row `at.ri + k`, cell j to column `at.ci + j`; rows past the last are added as new
- * rows, cells past the last column or in JSON and blob columns are skipped; the text NULL is none.
+ * rows, cells past the last column or in JSON, blob and generated columns are skipped; the text NULL is none.
  */
-export function pastePlan(text: string, at: { ri: number; ci: number }, rows: number, columns: readonly Pick<ColumnInfo, 'type'>[]): PastePlan {
+export function pastePlan(
+  text: string,
+  at: { ri: number; ci: number },
+  rows: number,
+  columns: readonly (Pick<ColumnInfo, 'type'> & Partial<Pick<ColumnInfo, 'extra'>>)[],
+): PastePlan {
   const lines = clipboardLines(text);
   const edits: PastePlan['edits'] = [];
   lines.forEach((cells, k) => {
     cells.forEach((cell, j) => {
       const ci = at.ci + j;
       const column = columns[ci];
-      if (!column || usesViewer(column)) return;
+      if (!column || usesViewer(column) || isGeneratedColumn({ extra: column.extra ?? '' })) return;
       edits.push({ ri: at.ri + k, ci, value: cell === 'NULL' ? null : cell });
     });
   });

@@ -1,7 +1,7 @@
 /** What the data grid's controls, keys and menu entries do to the store. */
 import type { CellValue } from '../../../protocol/db.js';
 import { newFilter, type Filter } from '../../../sql/filters.js';
-import { isBlobType } from '../../../sql/typeClass.js';
+import { isBlobType, isGeneratedColumn } from '../../../sql/typeClass.js';
 import { activeWs } from '../../store/index.js';
 import { uiStore } from '../../store/window.js';
 import { editText, shownValue } from './gridModel.js';
@@ -73,7 +73,8 @@ export function duplicateRow(tabId: string, ri: number): void {
   const at = g.rows.length + g.inserts.length;
   s.gridAddRow(tabId);
   g.columns.forEach((c, ci) => {
-    if (!c.pk && values[ci] !== null) store().gridEdit(tabId, at, ci, values[ci]!);
+    // Keys are numbered anew and computed columns computed anew.
+    if (!c.pk && !isGeneratedColumn(c) && values[ci] !== null) store().gridEdit(tabId, at, ci, values[ci]!);
   });
 }
 

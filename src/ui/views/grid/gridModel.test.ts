@@ -109,9 +109,11 @@ describe('clipboard', () => {
     ]);
   });
 
-  it('skips cells past the last column and in JSON or blob columns', () => {
+  it('skips cells past the last column and in JSON, blob or generated columns', () => {
     const plan = pastePlan('a\tb\tc', { ri: 0, ci: 1 }, 1, [col('id'), col('doc', 'jsonb'), col('n')]);
     expect(plan).toEqual({ addRows: 0, edits: [{ ri: 0, ci: 2, value: 'b' }] });
+    const computed = [col('a'), col('g', 'int', { extra: 'GENERATED ALWAYS AS ((a * 2)) STORED' }), col('v', 'int', { extra: 'VIRTUAL GENERATED' })];
+    expect(pastePlan('1\t2\t3', { ri: 0, ci: 0 }, 1, computed).edits).toEqual([{ ri: 0, ci: 0, value: '1' }]);
   });
 
   it('copies rows with NULL for none and JSON with blob sizes', () => {

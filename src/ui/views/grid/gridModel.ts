@@ -1,6 +1,6 @@
 /** What the data grid draws for a grid record: sizes, shown values, cell looks and classes. */
 import type { CellValue, ColumnInfo } from '../../../protocol/db.js';
-import { isBlobType, isJsonType, isNumericType } from '../../../sql/typeClass.js';
+import { isBlobType, isGeneratedColumn, isJsonType, isNumericType } from '../../../sql/typeClass.js';
 import { cellOptions, fmtCell } from '../../../sql/values.js';
 import { PAGE } from '../../store/index.js';
 import type { GridState } from '../../store/types.js';
@@ -48,6 +48,7 @@ export function fitWidth(column: ColumnInfo, rows: readonly (readonly CellValue[
 
 /** A NOT NULL column without a default: an insert must give it a value. */
 export function needsValue(column: ColumnInfo): boolean {
+  if (isGeneratedColumn(column)) return false;
   return !column.nullable && (column.default === null || column.default === '') && !/auto_increment|identity|generated/i.test(column.extra) && !column.pk;
 }
 
@@ -65,10 +66,15 @@ export interface ColumnLook {
   numeric: boolean;
   viewer: boolean;
   pick: string[] | null;
+  /** Computed by the database: shown, never edited. */
+  generated: boolean;
 }
 
 export function columnLooks(columns: readonly ColumnInfo[]): ColumnLook[] {
-  return columns.map((c) => ({ numeric: isNumericType(c.type), viewer: usesViewer(c), pick: cellOptions(c) }));
+  return columns.map((c) => {
+    const generated = isGeneratedColumn(c);
+    return { numeric: isNumericType(c.type), viewer: usesViewer(c), pick: generated ? null : cellOptions(c), generated };
+  });
 }
 
 export function rowCount(g: Pick<GridState, 'rows' | 'inserts'>): number {

@@ -38,6 +38,11 @@ describe('the row menu', () => {
     expect(items).toContain('Copy value [⌘C]');
   });
 
+  it('offers no edit on a column the database computes', () => {
+    const items = shape(rowMenu({ column: { ...col, extra: 'STORED GENERATED' }, value: 3, row: 'loaded', mod: 'Ctrl+' }, act));
+    expect(items.slice(0, 2)).toEqual(['Edit cell [⏎] (off)', 'Set NULL (off)']);
+  });
+
   it('undoes a delete on a marked row, and never sets NULL on a NOT NULL column', () => {
     const items = shape(rowMenu({ column: { ...col, nullable: false, fk: null }, value: 3, row: 'marked', mod: 'Ctrl+' }, act));
     expect(items.slice(0, 3)).toEqual(['Edit cell [⏎]', 'Set NULL (off)', '—']);

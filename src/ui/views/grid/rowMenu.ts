@@ -1,6 +1,7 @@
 /** The data grid's row menu, opened on a cell. */
 import type { CellValue, ColumnInfo } from '../../../protocol/db.js';
 import type { CtxItem } from '../../store/modal.js';
+import { isGeneratedColumn } from '../../../sql/typeClass.js';
 import { editText, usesViewer } from './gridModel.js';
 
 export interface RowMenuActions {
@@ -21,7 +22,7 @@ export interface RowMenuActions {
 }
 
 export interface RowMenuCell {
-  column: Pick<ColumnInfo, 'name' | 'type' | 'nullable' | 'fk'>;
+  column: Pick<ColumnInfo, 'name' | 'type' | 'nullable' | 'fk'> & Partial<Pick<ColumnInfo, 'extra'>>;
   value: CellValue;
   row: 'new' | 'marked' | 'loaded';
   /** The modifier as hints write it: "⌘" or "Ctrl+". */
@@ -37,10 +38,11 @@ export function filterLabel(column: string, value: CellValue): string {
 
 export function rowMenu(cell: RowMenuCell, act: RowMenuActions): CtxItem[] {
   const { column, value, row, mod } = cell;
+  const generated = isGeneratedColumn({ extra: column.extra ?? '' });
   const sep: CtxItem = { label: '', sep: true };
   const items: CtxItem[] = [
-    usesViewer(column) ? { label: 'Open viewer', run: act.edit } : { label: 'Edit cell', key: '⏎', run: act.edit },
-    { label: 'Set NULL', disabled: !column.nullable || value === null, run: act.setNull },
+    usesViewer(column) ? { label: 'Open viewer', run: act.edit } : { label: 'Edit cell', key: '⏎', disabled: generated, run: act.edit },
+    { label: 'Set NULL', disabled: generated || !column.nullable || value === null, run: act.setNull },
   ];
   if (column.fk && value !== null) items.push({ label: `Open ${column.fk}`, key: '→', run: act.follow });
   items.push(

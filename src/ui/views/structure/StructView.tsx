@@ -361,9 +361,15 @@ function StructGrid({ tab, kind }: { tab: Tab; kind: StructKind }) {
                           />
                         ) : (
                           <>
-                            <span className={`g-text${text === '' ? ' g-empty' : ''}`}>
+                            <span className={`g-text${text === '' ? ' g-empty' : ''}`} title={indexNote(kind, row, f.field) || undefined}>
                               {f.field === 'name' && kind === 'structure' && (row as ColumnInfo).pk && <KeyMark />}
                               {text === '' ? emptyShown(f.field) : text}
+                              {f.field === 'columns' && kind === 'index' && indexNote(kind, row, f.field) && (
+                                <span className="sv-note" data-testid="index-note">
+                                  {' '}
+                                  {indexNote(kind, row, f.field)}
+                                </span>
+                              )}
                             </span>
                             {fk && (
                               <span className="g-ctl" data-ctl="fk" title="Open referenced table">
@@ -421,4 +427,11 @@ function StructGrid({ tab, kind }: { tab: Tab; kind: StructKind }) {
       )}
     </div>
   );
+}
+
+/** What an index holds beyond its key parts: its condition, and what the editor cannot show. */
+function indexNote(kind: string, row: ColumnInfo | IndexInfo, field: string): string {
+  if (kind !== 'index' || field !== 'columns') return '';
+  const ix = row as IndexInfo;
+  return [ix.where ? `WHERE ${ix.where}` : '', ix.detail ? `· has ${ix.detail}` : ''].filter(Boolean).join(' ');
 }

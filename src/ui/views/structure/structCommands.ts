@@ -49,6 +49,11 @@ export function duplicateIndex(tabId: string, index: IndexInfo): void {
   store().structEditIdx(tabId, at, 'algorithm', index.algorithm);
   store().structEditIdx(tabId, at, 'unique', index.unique ? 'TRUE' : 'FALSE');
   store().structEditIdx(tabId, at, 'columns', index.columns.join(','));
+  const where = index.where;
+  if (where) {
+    const last = at - s.indexes.length;
+    store().structSet(tabId, (cur) => ({ newIdx: cur.newIdx.map((x, i) => (i === last ? { ...x, where } : x)) }));
+  }
 }
 
 /** "Copy table DDL": the table's create statement from the core. */

@@ -73,7 +73,8 @@ export function indexMenu(
     { label: 'Copy columns', run: act.copyColumns },
     SEP,
     { label: 'Add index', run: act.addIndex },
-    { label: 'Duplicate index', disabled: primary, run: act.duplicate },
+    // A copy would lack what the editor cannot show (INCLUDE columns, an operator class).
+    { label: 'Duplicate index', disabled: primary || !!index.detail, run: act.duplicate },
     state === 'new'
       ? { label: 'Remove new index', key: '⌫', run: act.drop }
       : state === 'dropped'
