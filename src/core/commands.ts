@@ -64,6 +64,7 @@ export function commandHandlers(dialogs = dialogKind()): HandlerTable {
     listDatabases: ({ sid }) => onAdapter(sid, (a) => a.listDatabases()),
     useDatabase: ({ sid, db }) => withSession(sid, () => useDatabase(sid, db)),
     listTables: ({ sid }) => onAdapter(sid, (a) => a.listTables()),
+    listTableKinds: ({ sid }) => onAdapter(sid, (a) => a.tableKinds()),
     listFunctions: ({ sid }) => onAdapter(sid, (a) => a.listFunctions()),
     tableColumns: ({ sid, table }) => onAdapter(sid, (a) => a.columns(table)),
     tableStats: ({ sid, table }) => onAdapter(sid, (a) => a.tableStats(table)),

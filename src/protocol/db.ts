@@ -47,6 +47,9 @@ export interface TableStats {
   comment: string;
 }
 
+/** What a name of `listTables` stands for, for its icon and its actions. */
+export type TableKind = 'table' | 'partitioned' | 'view' | 'matview';
+
 export interface DatabaseInfo {
   name: string;
   sizeBytes?: number;

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { AiRequestZ, type AiKeyStatus, type PlanSummary } from './ai.js';
 import { ConnZ, SecretMapZ, type Conn, type SecretMap } from './conn.js';
 import { ClosedDraftInputZ, DRAFT_TABS_MAX, DraftWorkspaceZ, type ClosedDraft, type ConnDrafts } from './drafts.js';
-import { ChangeZ, SelectOptionsZ, type ApplyResult, type ColumnInfo, type DatabaseInfo, type IndexInfo, type PageRows, type QueryResult, type SelectResult, type TableStats, type TestResult } from './db.js';
+import { ChangeZ, SelectOptionsZ, type ApplyResult, type ColumnInfo, type DatabaseInfo, type IndexInfo, type PageRows, type QueryResult, type SelectResult, type TableKind, type TableStats, type TestResult } from './db.js';
 import type { UpdateState } from './events.js';
 import { FileEncodingZ, FileFiltersZ, type DirListing, type ReadFileResult } from './files.js';
 import { BackupZ, RestoreZ, type InspectResult, type ToolInfo } from './jobs.js';
@@ -42,6 +42,7 @@ export const OP_ARGS = {
   listDatabases: SessionZ,
   useDatabase: z.object({ sid: SidZ, db: z.string().min(1) }),
   listTables: SessionZ,
+  listTableKinds: SessionZ,
   listFunctions: SessionZ,
   tableColumns: TableArgZ,
   tableStats: TableArgZ,
@@ -105,6 +106,7 @@ export interface OpResults {
   listDatabases: DatabaseInfo[];
   useDatabase: void;
   listTables: string[];
+  listTableKinds: Record<string, TableKind>;
   listFunctions: string[];
   tableColumns: ColumnInfo[];
   tableStats: TableStats;

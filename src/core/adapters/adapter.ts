@@ -10,6 +10,7 @@ import type {
   QueryResult,
   SelectOptions,
   SelectResult,
+  TableKind,
   TableStats,
   TestResult,
 } from '../../protocol/db.js';
@@ -36,6 +37,8 @@ export interface Adapter {
   useDatabase(name: string): Promise<void>;
   currentDatabase(): string | null;
   listTables(): Promise<string[]>;
+  /** The kind of each name `listTables` gives; names it does not know are left out. */
+  tableKinds(): Promise<Record<string, TableKind>>;
   listFunctions(): Promise<string[]>;
   quote(identifier: string): string;
   columns(table: string): Promise<ColumnInfo[]>;

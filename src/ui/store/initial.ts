@@ -46,6 +46,7 @@ export function emptyWs(): WsState {
   return {
     dbs: [],
     tables: [],
+    tableKinds: {},
     functions: [],
     tabs: [],
     activeTab: null,

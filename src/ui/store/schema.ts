@@ -1,6 +1,6 @@
 /** Schema lists, the current database, statements run for the user, and table metadata. */
 import { mayDiscard } from './unsaved.js';
-import type { QueryResult } from '../../protocol/db.js';
+import type { QueryResult, TableKind } from '../../protocol/db.js';
 import { writeWs, type Ctx } from './context.js';
 import { HISTORY_CAP } from './initial.js';
 import { coreMessage } from './toast.js';
@@ -60,13 +60,16 @@ export function schemaActions(ctx: Ctx): Pick<WorkspaceActions, 'refreshSchema' 
         const dbs = await bridge.request('listDatabases', { sid: id });
         let tables: string[] = [];
         let functions: string[] = [];
+        let tableKinds: Record<string, TableKind> = {};
         if (session.database) {
-          [tables, functions] = await Promise.all([
+          [tables, functions, tableKinds] = await Promise.all([
             bridge.request('listTables', { sid: id }),
             bridge.request('listFunctions', { sid: id }).catch(() => [] as string[]),
+            // Kinds only choose icons and actions: without them every name is a table.
+            bridge.request('listTableKinds', { sid: id }).catch(() => ({}) as Record<string, TableKind>),
           ]);
         }
-        writeWs(ctx, id, { dbs, tables, functions, loading: false, stats: {}, columns: {} }, true);
+        writeWs(ctx, id, { dbs, tables, tableKinds, functions, loading: false, stats: {}, columns: {} }, true);
       } catch (err) {
         writeWs(ctx, id, { loading: false, error: coreMessage(err) }, true);
       }

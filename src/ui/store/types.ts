@@ -9,6 +9,7 @@ import type {
   IndexInfo,
   QueryResult,
   ResultColumn,
+  TableKind,
   TableStats,
 } from '../../protocol/db.js';
 import type { ClosedDraft } from '../../protocol/drafts.js';
@@ -136,6 +137,8 @@ export interface QueryState {
 export interface WsState {
   dbs: DatabaseInfo[];
   tables: string[];
+  /** What each table name stands for (table, partitioned table, view, materialized view); unknown names are tables. */
+  tableKinds: Record<string, TableKind>;
   functions: string[];
   tabs: Tab[];
   activeTab: string | null;

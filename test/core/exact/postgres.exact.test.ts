@@ -143,6 +143,22 @@ describeWith('pg', 'PostgreSQL exactness', ({ pg: server }) => {
     expect(await types('film_count')).toEqual({ language_id: ['int2', ''], n: ['int8', ''] });
   });
 
+  it('lists materialized views with the tables, by kind, browses them and counts a partitioned table by its partitions', async () => {
+    const tables = await adapter.listTables();
+    expect(tables).toEqual(expect.arrayContaining(['film', 'film_list', 'film_count', 'payment', 'payment_2024']));
+    expect(await adapter.tableKinds()).toMatchObject({ film: 'table', film_list: 'view', film_count: 'matview', payment: 'partitioned', payment_2024: 'table' });
+    // Made before the films were added; refreshing fills it.
+    expect((await adapter.select('film_count', { limit: 10, offset: 0 })).rows).toEqual([]);
+    await adapter.run('REFRESH MATERIALIZED VIEW film_count');
+    expect((await adapter.select('film_count', { limit: 10, offset: 0 })).rows).toEqual([[1, '1']]);
+    await adapter.run("INSERT INTO payment SELECT i, 1.5, '2024-03-01'::timestamptz + i * interval '1 hour' FROM generate_series(1, 500) i");
+    await adapter.run('ANALYZE payment');
+    const [whole, part] = [await adapter.tableStats('payment'), await adapter.tableStats('payment_2024')];
+    expect(whole.rows).toBe(500);
+    expect(whole).toMatchObject({ rows: part.rows, dataBytes: part.dataBytes });
+    expect(whole.dataBytes).toBeGreaterThan(0);
+  });
+
   it('fails on a table that does not exist instead of describing nothing', async () => {
     await expect(adapter.columns('nope')).rejects.toThrow('Table “nope” not found');
     await expect(adapter.ddl('nope')).rejects.toThrow('Table “nope” not found');

@@ -13,6 +13,7 @@ import type {
   QueryResult,
   SelectOptions,
   SelectResult,
+  TableKind,
   TableStats,
   TestResult,
 } from '../../../protocol/db.js';
@@ -37,6 +38,7 @@ import {
   LIST_DATABASES,
   LIST_FUNCTIONS,
   LIST_TABLES,
+  TABLE_KINDS,
   TABLE_EXISTS,
   TABLE_STATS,
   tableStats,
@@ -238,6 +240,14 @@ export class MySqlAdapter implements Adapter {
       this.known.clear();
       if (this.database === null) return [];
       return (await this.rows(LIST_TABLES, [this.database])).map((row) => String(row[0]));
+    });
+  }
+
+  tableKinds(): Promise<Record<string, TableKind>> {
+    return this.queue.run(async () => {
+      if (this.database === null) return {};
+      const rows = await this.rows(TABLE_KINDS, [this.database]);
+      return Object.fromEntries(rows.map(([name, type]) => [String(name), type === 'VIEW' ? ('view' as const) : ('table' as const)]));
     });
   }
 

@@ -7,6 +7,8 @@ export const LIST_DATABASES =
 
 export const LIST_TABLES = 'SELECT table_name FROM information_schema.tables WHERE table_schema = ? ORDER BY table_name';
 
+export const TABLE_KINDS = 'SELECT table_name, table_type FROM information_schema.tables WHERE table_schema = ?';
+
 export const LIST_FUNCTIONS =
   'SELECT routine_name FROM information_schema.routines WHERE routine_schema = ? ORDER BY routine_name';
 

@@ -10,6 +10,7 @@ import type {
   QueryResult,
   SelectOptions,
   SelectResult,
+  TableKind,
   TableStats,
   TestResult,
 } from '../../../protocol/db.js';
@@ -35,6 +36,8 @@ import {
   LIST_DATABASES,
   LIST_FUNCTIONS,
   LIST_TABLES,
+  TABLE_KINDS,
+  tableKind,
   TABLE_STATS,
   type ColumnRow,
   type IndexRow,
@@ -222,6 +225,13 @@ export class PostgresAdapter implements Adapter {
       this.known.clear();
       const result = await this.send<{ table_name: string }>(LIST_TABLES, [this.schema]);
       return result.rows.map((row) => row.table_name);
+    });
+  }
+
+  tableKinds(): Promise<Record<string, TableKind>> {
+    return this.queue.run(async () => {
+      const result = await this.send<{ name: string; kind: string }>(TABLE_KINDS, [this.schema]);
+      return Object.fromEntries(result.rows.map((row) => [row.name, tableKind(row.kind)]));
     });
   }
 

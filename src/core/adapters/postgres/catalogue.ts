@@ -1,12 +1,22 @@
-import type { ColumnInfo, IndexInfo } from '../../../protocol/db.js';
+import type { ColumnInfo, IndexInfo, TableKind } from '../../../protocol/db.js';
 
 // Catalogue statements of the working schema; names always travel as parameters.
 
 export const LIST_DATABASES =
   "SELECT datname AS name, CASE WHEN has_database_privilege(datname, 'CONNECT') THEN pg_database_size(datname) END AS size FROM pg_database WHERE datistemplate = false ORDER BY datname";
 
+// Materialized views are no tables of information_schema; they are listed with the tables and views.
 export const LIST_TABLES =
-  "SELECT table_name FROM information_schema.tables WHERE table_schema = $1 AND table_type IN ('BASE TABLE','VIEW') ORDER BY table_name";
+  "SELECT table_name FROM information_schema.tables WHERE table_schema = $1 AND table_type IN ('BASE TABLE','VIEW') UNION SELECT matviewname FROM pg_matviews WHERE schemaname = $1 ORDER BY 1";
+
+export const TABLE_KINDS =
+  "SELECT c.relname AS name, c.relkind AS kind FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace WHERE n.nspname = $1 AND c.relkind IN ('r', 'p', 'v', 'm')";
+
+const KINDS: Record<string, TableKind> = { r: 'table', p: 'partitioned', v: 'view', m: 'matview' };
+
+export function tableKind(relkind: string): TableKind {
+  return KINDS[relkind] ?? 'table';
+}
 
 export const LIST_FUNCTIONS =
   'SELECT p.proname AS name FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace WHERE n.nspname = $1 ORDER BY p.proname';
@@ -41,8 +51,15 @@ ORDER BY a.attnum`;
 /** Whether the name is a relation of the working schema, and which kind ('r', 'p', 'v', 'm', 'f'). */
 export const RELATION = `SELECT c.relkind AS kind FROM pg_class c WHERE c.oid = ${REL}`;
 
-export const TABLE_STATS =
-  "SELECT (SELECT reltuples::bigint FROM pg_class WHERE oid = $1::regclass) AS rows, pg_table_size($1::regclass) AS data, pg_indexes_size($1::regclass) AS idx, obj_description($1::regclass, 'pg_class') AS comment";
+// A partitioned table's figures are the sums over its leaf partitions (a plain table is its own one
+// partition); its own estimate would count the rows twice. A table never analysed has the estimate -1, counted as 0.
+export const TABLE_STATS = `WITH parts AS (SELECT relid FROM pg_partition_tree($1::regclass) WHERE isleaf
+  UNION SELECT $1::regclass WHERE NOT EXISTS (SELECT 1 FROM pg_partition_tree($1::regclass)))
+SELECT
+  (SELECT COALESCE(SUM(GREATEST(c.reltuples, 0)), 0)::bigint FROM parts p JOIN pg_class c ON c.oid = p.relid) AS rows,
+  (SELECT COALESCE(SUM(pg_table_size(p.relid)), 0) FROM parts p) AS data,
+  (SELECT COALESCE(SUM(pg_indexes_size(p.relid)), 0) FROM parts p) AS idx,
+  obj_description($1::regclass, 'pg_class') AS comment`;
 
 // indoption bit 1 is DESC, bit 2 NULLS FIRST (the default for DESC only). A part's expression comes
 // from the server without its order, operator class or collation; the last two are reported apart.

@@ -13,6 +13,7 @@ import type {
   QueryResult,
   SelectOptions,
   SelectResult,
+  TableKind,
   TableStats,
   TestResult,
 } from '../../../protocol/db.js';
@@ -184,6 +185,13 @@ export class SqliteAdapter implements Adapter {
         "SELECT name FROM sqlite_master WHERE type IN ('table','view') AND name NOT LIKE 'sqlite_%' ORDER BY name",
       );
       return rows.map((row) => String(row.name));
+    });
+  }
+
+  tableKinds(): Promise<Record<string, TableKind>> {
+    return this.queue.run(async () => {
+      const rows = await this.query("SELECT name, type FROM sqlite_master WHERE type IN ('table','view') AND name NOT LIKE 'sqlite_%'");
+      return Object.fromEntries(rows.map((row) => [String(row.name), row.type === 'view' ? ('view' as const) : ('table' as const)]));
     });
   }
 

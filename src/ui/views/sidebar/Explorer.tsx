@@ -1,6 +1,7 @@
 /** The explorer face: the selected database's functions and tables, with selection and menus. */
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type RefObject } from 'react';
+import type { TableKind } from '../../../protocol/db.js';
 import { activeWs } from '../../store/index.js';
 import { useUi } from '../../store/react.js';
 import { uiStore } from '../../store/window.js';
@@ -19,6 +20,7 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 
 interface RowProps {
   name: string;
+  kind: TableKind;
   top: number;
   current: boolean;
   selected: boolean;
@@ -30,18 +32,26 @@ interface RowProps {
 const rowTip = () => (modKey() === '⌘' ? '⌘-click to multi-select · ⇧-click for a range' : 'Ctrl-click to multi-select · Shift-click for a range');
 
 // The icon is a CSS mask, so a row is two plain elements and costs nothing to draw.
-const TableRow = memo(function TableRow({ name, top, current, selected, menuOpen, onClick, onMenu }: RowProps) {
+const KIND_WORDS: Record<TableKind, string> = {
+  table: '',
+  partitioned: 'Partitioned table · ',
+  view: 'View · ',
+  matview: 'Materialized view · ',
+};
+
+const TableRow = memo(function TableRow({ name, kind, top, current, selected, menuOpen, onClick, onMenu }: RowProps) {
   return (
     <div
       className={`sb-row sb-table${current ? ' current' : ''}${selected ? ' selected' : ''}${menuOpen ? ' menu-open' : ''}`}
       style={{ transform: `translateY(${top}px)` }}
       data-testid="table-row"
       data-table={name}
-      title={rowTip()}
+      data-kind={kind}
+      title={`${KIND_WORDS[kind]}${rowTip()}`}
       onClick={(e) => onClick(name, e)}
       onContextMenu={(e) => onMenu(name, e)}
     >
-      <span className="sb-row-icon sb-icon-table" aria-hidden />
+      <span className={`sb-row-icon sb-icon-${kind}`} aria-hidden />
       <span className="sb-row-text">{name}</span>
     </div>
   );
@@ -94,6 +104,7 @@ function ExplorerList({ anchor, scroller }: { anchor: RefObject<string | null>; 
   const tablesOpen = useUi((s) => activeWs(s).tablesOpen);
   const search = useUi((s) => activeWs(s).sideSearch);
   const sel = useUi((s) => activeWs(s).tblSel);
+  const kinds = useUi((s) => activeWs(s).tableKinds);
   const loading = useUi((s) => activeWs(s).loading);
   // The error line sits above the list in the same scroller; it moves the list's start.
   const error = useUi((s) => activeWs(s).error);
@@ -169,6 +180,7 @@ function ExplorerList({ anchor, scroller }: { anchor: RefObject<string | null>; 
                 <TableRow
                   key={`t:${row.name}`}
                   name={row.name}
+                  kind={kinds[row.name] ?? 'table'}
                   top={top}
                   current={sel.length === 0 && currentTable === row.name}
                   selected={selected.has(row.name)}

@@ -3,6 +3,7 @@
  * name where it needs one, passes the write guard, runs its statements through the store and then
  * updates tabs, toasts and the table list. A statement failure is shown once, by `runSql`.
  */
+import { quoteIdent } from '../../../sql/quote.js';
 import { isSqliteFamily } from '../../../sql/families.js';
 import { sqlCreateTable, sqlDrop, sqlDuplicate, sqlRename } from '../../../sql/tableStatements.js';
 import { activeConn, type UiStoreApi } from '../../store/index.js';
@@ -155,4 +156,21 @@ export async function dropTables(api: UiStoreApi, tables: readonly string[]): Pr
   }
   api.getState().showToast(one !== null ? `Dropped ${one}` : `Dropped ${tables.length} tables`);
   await api.getState().refreshSchema(sid);
+}
+
+/** "Refresh materialized view": runs its query again, then any open grid on it reads afresh. */
+export async function refreshMatview(api: UiStoreApi, view: string): Promise<void> {
+  const s = api.getState();
+  const sid = s.activeSession;
+  const sql = `REFRESH MATERIALIZED VIEW ${quoteIdent(engineNow(api), view)};`;
+  const ok = await s.guardWrite(activeConn(s), 'write', {
+    title: `Refresh “${view}”?`,
+    text: 'The materialized view is filled again from its query.',
+    action: 'Refresh',
+    sql,
+  });
+  if (!ok || !stillActive(api, sid) || !(await run(api, sql))) return;
+  const now = api.getState();
+  for (const tab of now.wsGet().tabs) if (tab.kind === 'table' && tab.table === view) now.gridSet(tab.id, { loaded: false });
+  now.showToast(`Refreshed “${view}”`);
 }

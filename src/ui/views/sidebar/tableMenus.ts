@@ -6,7 +6,7 @@ import { copyWithToast, type ClipboardWrite } from '../workspace/clipboard.js';
 import { messageOf } from '../workspace/messages.js';
 import { selectQuery } from '../workspace/tabActions.js';
 import type { LaterTableActions } from './laterActions.js';
-import { dropTables, engineNow, startCreate, startDuplicate, startRename } from './tableFlows.js';
+import { dropTables, engineNow, refreshMatview, startCreate, startDuplicate, startRename } from './tableFlows.js';
 
 export interface TableMenuEnv {
   api: UiStoreApi;
@@ -31,6 +31,7 @@ export function tableMenu(env: TableMenuEnv, t: string): CtxItem[] {
     { label: 'Open structure', run: () => s().openTable(t, 'structure') },
     { label: 'Open indexes', run: () => s().openTable(t, 'index') },
     { label: 'New query on this table', run: () => void s().newQuery(selectQuery(engineNow(api), t), `${t} query`) },
+    ...(s().wsGet().tableKinds[t] === 'matview' ? [{ label: 'Refresh materialized view', run: () => void refreshMatview(api, t) }] : []),
     SEP,
     { label: 'Copy name', run: () => void copy(env, t, t) },
     {
