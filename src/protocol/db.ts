@@ -126,11 +126,14 @@ export interface QueryRows {
   /** Rows the statement returned before any cut. */
   rowCount: number;
   ms: number;
+  /** Said with the result: a text of several statements answers with the last one's result. */
+  note?: string;
 }
 
 export interface QueryAffected {
   affected: number;
   ms: number;
+  note?: string;
 }
 
 export type QueryResult = QueryRows | QueryAffected;

@@ -42,8 +42,15 @@ describe('running a query tab', () => {
     await done;
     expect(q()).toMatchObject({ running: false, err: null, affected: null });
     expect(q().result).toMatchObject({ rows: [[1], [2], [3], [4]], rowCount: 4, truncated: false, columns: [{ name: 'a' }] });
+    expect(q().result).not.toHaveProperty('note');
     expect(sc.s().wsGet().history[0]).toMatchObject({ sql: 'INSERT INTO t (a) VALUES (4);\nSELECT a FROM t ORDER BY a', rows: 4 });
     expect(readSqlite(file, 'SELECT count(*) AS c FROM t')).toEqual([{ c: 4 }]);
+  });
+
+  it('two selects show the last result and say that the first one is not shown', async () => {
+    const { q, run } = await queryTab();
+    await run('SELECT a FROM t WHERE id = 1;\nSELECT a FROM t WHERE id = 2;');
+    expect(q().result).toMatchObject({ rows: [[2]], note: "2 statements returned rows; only the last one's result is shown" });
   });
 
   it('updates sum their affected counts; the schema lists refresh after a write without rows', async () => {

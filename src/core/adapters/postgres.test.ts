@@ -245,6 +245,9 @@ describeWith('pg', 'PostgreSQL adapter', ({ pg: server }) => {
     const five = await adapter.run('SELECT g FROM generate_series(1, 5) g', 2);
     expect(five).toMatchObject({ rows: [[1], [2]], rowCount: 5, columns: [{ name: 'g', type: '23' }] });
     expect(await adapter.run('SELECT 1 AS a, 2 AS a')).toMatchObject({ rows: [[1, 2]], columns: [{ name: 'a' }, { name: 'a' }] });
+    // Several statements answer with the last one's result, and say so.
+    expect(await adapter.run('SELECT 1 AS a; SELECT 2 AS b')).toMatchObject({ rows: [[2]], note: "2 statements ran; only the last one's result is shown" });
+    expect(await adapter.run('SELECT 1 AS a')).not.toHaveProperty('note');
     expect(await adapter.run("UPDATE vals SET k = 'x'")).toMatchObject({ affected: 1 });
     expect(await adapter.run('CREATE TABLE tmp_run (x int)')).toMatchObject({ affected: 0 });
     await expect(adapter.run('SELECT * FROM nope')).rejects.toThrow('relation "nope" does not exist');

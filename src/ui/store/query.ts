@@ -56,10 +56,14 @@ export function queryRunActions(ctx: Ctx): Pick<QueryActions, 'setQuery' | 'runQ
       let affected = 0;
       let affectedMs = 0;
       let affectedReplies = 0;
+      let rowReplies = 0;
+      let note: string | undefined;
       try {
         for (const statement of statements) {
           const r = await bridge.request('runSql', limit > 0 ? { sid, sql: statement, limit } : { sid, sql: statement });
+          note = r.note;
           if ('rows' in r) {
+            rowReplies++;
             rows = { columns: r.columns, rows: r.rows, ms: r.ms, rowCount: r.rowCount, truncated: r.rowCount > r.rows.length };
           } else {
             affected += r.affected;
@@ -74,10 +78,13 @@ export function queryRunActions(ctx: Ctx): Pick<QueryActions, 'setQuery' | 'runQ
         recordHistory(ctx, sid, [{ sql, ts, err: message }]);
         return;
       }
+      // Only the last row set is shown: say so rather than drop the others silently.
+      if (rowReplies > 1) note = `${rowReplies} statements returned rows; only the last one's result is shown`;
+      const said = note ? { note } : {};
       writeQuery(ctx, sid, tabId, {
         running: false,
-        result: rows,
-        affected: rows === null && affectedReplies > 0 ? { n: affected, ms: affectedMs } : null,
+        result: rows && { ...rows, ...said },
+        affected: rows === null && affectedReplies > 0 ? { n: affected, ms: affectedMs, ...said } : null,
         err: null,
       });
       recordHistory(ctx, sid, [{ sql, ts, ms: elapsed(start), rows: rows?.rowCount ?? affected }]);

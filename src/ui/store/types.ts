@@ -116,6 +116,8 @@ export interface QueryRowsResult {
   ms: number;
   rowCount: number;
   truncated: boolean;
+  /** Said with the result, such as that earlier statements' rows are not shown. */
+  note?: string;
 }
 
 export interface QueryState {
@@ -125,7 +127,7 @@ export interface QueryState {
   running: boolean;
   err: string | null;
   result: QueryRowsResult | null;
-  affected: { n: number; ms: number } | null;
+  affected: { n: number; ms: number; note?: string } | null;
   savedId: string | null;
   /** Caret offset into the text, kept with the tab's draft. */
   caret?: number;

@@ -53,6 +53,11 @@ import { pgValueForm } from './params.js';
 
 type ArrayResult = pg.QueryArrayResult<unknown[]>;
 
+/** What a result of the last of several statements says about the others. */
+export function lastResultNote(statements: number): string {
+  return `${statements} statements ran; only the last one's result is shown`;
+}
+
 /** PostgreSQL through `pg`, inside one schema of one database at a time. */
 export class PostgresAdapter implements Adapter {
   readonly code = 'Pg' as const;
@@ -378,16 +383,18 @@ export class PostgresAdapter implements Adapter {
   private async runPlain(client: pg.Client, sql: string, limit: number | undefined, start: number): Promise<QueryResult> {
     const value = (await client.query({ text: sql, rowMode: 'array' })) as unknown as ArrayResult | ArrayResult[];
     const ms = roundMs(performance.now() - start);
-    // A text of several statements yields one result each; the last one is the answer.
+    // A text of several statements yields one result each; the last one is the answer, and says so.
     const result = Array.isArray(value) ? value[value.length - 1] : value;
+    const note = Array.isArray(value) && value.length > 1 ? { note: lastResultNote(value.length) } : {};
     if (!result) return { affected: 0, ms };
-    if (!result.fields || result.fields.length === 0) return { affected: result.rowCount ?? 0, ms };
+    if (!result.fields || result.fields.length === 0) return { affected: result.rowCount ?? 0, ms, ...note };
     const fetched = result.rows;
     const kept = limit !== undefined && fetched.length > limit ? fetched.slice(0, limit) : fetched;
     return {
       columns: result.fields.map((f) => ({ name: f.name, type: String(f.dataTypeID) })),
       rows: toCellRows(kept),
       rowCount: result.rowCount ?? kept.length,
+      ...note,
       ms,
     };
   }

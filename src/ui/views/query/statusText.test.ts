@@ -27,6 +27,13 @@ describe('query status and result area', () => {
     ['one row affected', { ...base, affected: { n: 1, ms: 2.5 } }, 'ok', '1 row affected · 2.5 ms', '1 row affected'],
     ['none affected', { ...base, affected: { n: 0, ms: 1 } }, 'ok', '0 rows affected · 1 ms', '0 rows affected'],
     ['several affected', { ...base, affected: { n: 7, ms: 1 } }, 'ok', '7 rows affected · 1 ms', '7 rows affected'],
+    [
+      'affected with a note',
+      { ...base, affected: { n: 7, ms: 1, note: '2 statements ran' } },
+      'ok',
+      '7 rows affected · 1 ms · 2 statements ran',
+      '7 rows affected',
+    ],
     ['a failure', { ...base, err: 'no such table: nope' }, 'error', 'no such table: nope', 'no such table: nope'],
   ])('%s', (_, q, kind, status, area) => {
     expect(queryStatus(q)).toEqual({ kind, text: status });

@@ -14,14 +14,16 @@ export type QueryStatus =
 
 type RunFields = Pick<QueryState, 'running' | 'err' | 'result' | 'affected'>;
 
+const said = (note: string | undefined) => (note ? ` · ${note}` : '');
+
 export function queryStatus(q: RunFields): QueryStatus {
   if (q.running) return { kind: 'running', text: 'Running…' };
   if (q.err !== null) return { kind: 'error', text: q.err };
   if (q.result) {
     const showing = q.result.truncated ? ` (showing ${q.result.rows.length})` : '';
-    return { kind: 'ok', text: `${rows(q.result.rowCount, '')}${showing} · ${q.result.ms} ms` };
+    return { kind: 'ok', text: `${rows(q.result.rowCount, '')}${showing} · ${q.result.ms} ms${said(q.result.note)}` };
   }
-  if (q.affected) return { kind: 'ok', text: `${rows(q.affected.n, ' affected')} · ${q.affected.ms} ms` };
+  if (q.affected) return { kind: 'ok', text: `${rows(q.affected.n, ' affected')} · ${q.affected.ms} ms${said(q.affected.note)}` };
   return { kind: 'idle', text: IDLE_TEXT };
 }
 
