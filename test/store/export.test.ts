@@ -123,7 +123,7 @@ describe('the export dialog', () => {
     const expected = readSqlite<{ id: number; v: string }>(file, "SELECT id, v FROM seq WHERE v LIKE '%1%' ORDER BY id DESC");
     expect(readFileSync(saved[0]!, 'utf8')).toBe(['id;v', ...expected.map((r) => `${r.id};${r.v}`)].join('\n'));
     expect(busy[0]).toBe('Preparing…');
-    expect(busy).toContain('Loading 5000 rows…');
+    expect(busy).toContain(`Loading ${expected.length} rows…`);
     expect(busy.at(-1)).toBeNull();
     expect(sc.s().toast).toBe(`Exported ${expected.length} rows to ${saved[0]!.split('/').pop()}`);
     expect(sc.s().settings.exportLast).toEqual(opts);
@@ -157,13 +157,13 @@ describe('the export dialog', () => {
 describe('quick exports', () => {
   it('writes one CSV file per table, each in key order', async () => {
     const { sc, env, saved } = await workspace();
-    await quickExport(env, ['people', 'words'], 'csv');
-    expect(saved.map((p) => p.split('-').pop())).toEqual(['people.csv', 'words.csv']);
+    await quickExport(env, ['people', 'seq'], 'csv');
+    expect(saved.map((p) => p.split('-').pop())).toEqual(['people.csv', 'seq.csv']);
     expect(readFileSync(saved[0]!, 'utf8')).toBe('id,name,note,score,pic\n1,Ada,"first, ""quoted""",1.5,<blob 2 B>\n2,Bob,,,\n3,O\'Neil,"two\nlines",-2,');
-    const words = readFileSync(saved[1]!, 'utf8').split('\n');
-    expect(words.length).toBe(7002);
-    expect(words[1]).toBe('w00001,1');
-    expect(sc.s().toast).toMatch(/^Exported 7001 rows to .*words\.csv$/);
+    // Two pages, the second starting after the first one's last key.
+    const seq = readFileSync(saved[1]!, 'utf8').split('\n');
+    expect(seq).toEqual(['id,v', ...Array.from({ length: 12345 }, (_, i) => `${i + 1},v${i + 1}`)]);
+    expect(sc.s().toast).toMatch(/^Exported 12345 rows to .*seq\.csv$/);
   });
 
   it('writes structure and data of several tables into one file that rebuilds them', async () => {

@@ -8,7 +8,7 @@ import type { ExportOpts } from '../../../protocol/settings.js';
 import { buildWhere } from '../../../sql/filters.js';
 import { fileSink, type FileSink } from './fileSink.js';
 import { cappedText, DEFAULT_EXPORT, fileName, formatInfo, rowsText } from './formats.js';
-import { FETCH_PAGE, readPages, type AllRows, type ReadSpec, type ReadSummary } from './readRows.js';
+import { FETCH_PAGE, readPages, STREAM_PAGE, type AllRows, type ReadSpec, type ReadSummary } from './readRows.js';
 import { exportPieces, type RenderOpts } from './renderExport.js';
 import { engineNow, type ExportEnv, type ExportSource } from './source.js';
 
@@ -34,7 +34,7 @@ async function writeRows(sink: FileSink, opts: RenderOpts, head: { name: string;
 /** A table read through the paged select straight into the file. */
 async function streamRows(env: ExportEnv, sink: FileSink, opts: RenderOpts, name: string, spec: ReadSpec, progress: (read: number) => void): Promise<ReadSummary> {
   let pieces: ReturnType<typeof exportPieces> | null = null;
-  const summary = await readPages(env.request, spec, async (page) => {
+  const summary = await readPages(env.request, { page: STREAM_PAGE, ...spec }, async (page) => {
     progress(page.read);
     if (!pieces) {
       pieces = exportPieces(opts, { name, driver: spec.engine, cols: page.columns });

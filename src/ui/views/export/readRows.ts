@@ -9,6 +9,8 @@ import { quoteIdent, strLiteral } from '../../../sql/quote.js';
 export type Request = <K extends OpName>(op: K, arg?: OpArg<K>) => Promise<OpResult<K>>;
 
 export const FETCH_PAGE = 5000;
+/** Exports written while they are read take the select's ceiling: half as many round trips. */
+export const STREAM_PAGE = 10_000;
 /** An export holds at most this many rows. */
 export const MAX_EXPORT_ROWS = 1_000_000;
 
@@ -37,6 +39,8 @@ export interface ReadSpec {
   orderBy?: OrderBy;
   /** The row limit; 1,000,000 unless a test needs a smaller one. */
   max?: number;
+  /** Rows per page; 5000 unless given. */
+  page?: number;
 }
 
 /** Key types whose values come back exactly as the server compares them. */
@@ -65,28 +69,41 @@ export async function readPages(request: Request, spec: ReadSpec, onPage: (page:
     if (first) orderBy = { column: first.name, dir: 'asc' };
     if (keys.length === 1 && EXACT_KEY_TYPE.test(keys[0]!.type)) seekKey = keys[0]!.name;
   }
+  const size = spec.page ?? FETCH_PAGE;
   let columns: ColumnInfo[] = [];
   let read = 0;
   let total = 0;
   let after: string | null = null;
-  for (;;) {
-    const limit = Math.min(FETCH_PAGE, max - read);
+  const fetch = (limit: number) => {
     const opts: SelectOptions = { limit, offset: after === null ? read : 0 };
     const seek = after === null || seekKey === null ? null : `${quoteIdent(engine, seekKey)} > ${after}`;
     const condition = seek && where ? `(${where}) AND ${seek}` : (seek ?? where);
     if (condition) opts.where = condition;
     if (orderBy) opts.orderBy = orderBy;
-    const page = await request('selectPage', { sid, table, opts });
+    return { limit, reply: request('selectPage', { sid, table, opts }) };
+  };
+  let next: ReturnType<typeof fetch> | null = fetch(Math.min(size, max));
+  while (next) {
+    const { limit, reply } = next;
+    next = null;
+    const page = await reply;
     if (read === 0) total = page.total;
     read += page.rows.length;
     columns = page.columns;
-    await onPage({ columns, rows: page.rows, read });
-    if (page.rows.length < limit || read >= max) break;
-    if (seekKey !== null) {
+    const more = page.rows.length === limit && read < max;
+    if (more && seekKey !== null) {
       const ki = columns.findIndex((c) => c.name === seekKey);
       after = keyLiteral(engine, page.rows[page.rows.length - 1]?.[ki]);
       // A key the condition cannot name exactly: go on by position in the same order.
       if (after === null) seekKey = null;
+    }
+    // The next page is on its way while this one is handled.
+    if (more) next = fetch(Math.min(size, max - read));
+    try {
+      await onPage({ columns, rows: page.rows, read });
+    } catch (err) {
+      next?.reply.catch(() => undefined);
+      throw err;
     }
   }
   return { columns, read, total: Math.max(total, read), capped: read >= max && total > read };
