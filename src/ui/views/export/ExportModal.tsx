@@ -130,18 +130,6 @@ export function ExportModal({ modal }: { modal: ExportRecord }) {
               </select>
             </label>
           )}
-          {(f === 'csv' || f === 'xls') && (
-            <label className="export-check">
-              <input type="checkbox" checked={opts.header} onChange={(e) => set({ header: e.target.checked })} />
-              Include header row
-            </label>
-          )}
-          {f === 'json' && (
-            <label className="export-check">
-              <input type="checkbox" checked={opts.pretty} onChange={(e) => set({ pretty: e.target.checked })} />
-              Pretty print
-            </label>
-          )}
           {f !== 'sql' && f !== 'json' && (
             <label className="export-opt">
               <span>NULL as</span>
@@ -153,6 +141,21 @@ export function ExportModal({ modal }: { modal: ExportRecord }) {
                   </option>
                 ))}
               </select>
+            </label>
+          )}
+        </div>
+        {/* The check boxes keep a line of their own, also when a format has none: no jump between formats. */}
+        <div className="export-options">
+          {(f === 'csv' || f === 'xls') && (
+            <label className="export-check">
+              <input type="checkbox" checked={opts.header} onChange={(e) => set({ header: e.target.checked })} />
+              Include header row
+            </label>
+          )}
+          {f === 'json' && (
+            <label className="export-check">
+              <input type="checkbox" checked={opts.pretty} onChange={(e) => set({ pretty: e.target.checked })} />
+              Pretty print
             </label>
           )}
         </div>
