@@ -87,11 +87,11 @@ describeWith('chromium', 'the schema sidebar on SQLite', () => {
     await tableRow(page, 'stock').click({ button: 'right' });
     expect(await menuLabels(page)).toEqual([
       'Open', 'Open structure', 'Open indexes', 'New query on this table', '—', 'Copy name', 'Copy as', '—',
-      'New table…', 'Rename…', 'Duplicate', '—', 'Drop…',
+      'New table…', 'Rename…', 'Duplicate', '—', 'Export', 'Import CSV…', '—', 'Truncate…', 'Drop…',
     ]);
     await page.keyboard.press('Escape');
     await tableRow(page, 'order_items').click({ button: 'right' });
-    expect(await menuLabels(page)).toEqual(['Open 3 tables', 'Copy names', 'Copy as', '—', 'Drop 3 tables…']);
+    expect(await menuLabels(page)).toEqual(['Open 3 tables', 'Copy names', 'Copy as', '—', 'Export', '—', 'Truncate 3 tables…', 'Drop 3 tables…']);
     await page.screenshot({ path: join(OUT, 'workspace-selection-dark.png') });
     await chooseOpen(page, 'Copy names');
     await text(page.getByTestId('toast')).toBe('Copied 3 names');
