@@ -17,6 +17,9 @@ import { SettingsModal } from './SettingsModal.js';
 import { TruncateModal } from '../truncate/TruncateModal.js';
 import { ViewerModal } from '../viewer/ViewerModal.js';
 import { ShortcutsModal } from '../shell/ShortcutsModal.js';
+import { BackupModal } from '../jobs/BackupModal.js';
+import { RestoreModal } from '../jobs/RestoreModal.js';
+import { SyncModal } from '../jobs/SyncModal.js';
 
 type DialogOf<K extends ModalKind> = ComponentType<{ modal: Extract<Modal, { kind: K }> }>;
 
@@ -34,9 +37,9 @@ const DIALOGS: { [K in ModalKind]: DialogOf<K> | null } = {
   export: ExportModal,
   viewer: ViewerModal,
   truncate: TruncateModal,
-  sync: null,
-  backup: null,
-  restore: null,
+  sync: SyncModal,
+  backup: BackupModal,
+  restore: RestoreModal,
   importUrl: ImportUrlModal,
   shortcuts: ShortcutsModal,
 };
