@@ -51,6 +51,7 @@ async function app(colorScheme: 'dark' | 'light' = 'dark', viewport = { width: 1
 /** Screenshots at both window sizes, dark and light, for the eye. */
 async function shots(name: string, open: (page: Page) => Promise<void>): Promise<void> {
   for (const scheme of ['dark', 'light'] as const) {
+    await client.bridge.request('setSettings', { theme: scheme });
     for (const size of [{ width: 1280, height: 820 }, { width: 1024, height: 700 }]) {
       const page = await app(scheme, size);
       await open(page);

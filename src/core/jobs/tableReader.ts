@@ -27,19 +27,24 @@ export async function* readTable(
     : code === 'Pg'
       ? `${alias}::text` // every type has a text form; json, points and the like have no order of their own
       : columns.map(q).join(', ');
-  let last: CellValue[] | null = null;
-  let offset = 0;
-  for (;;) {
+  const query = (last: CellValue[] | null, offset: number): Promise<CellValue[][]> => {
     beforePage();
-    const where = keyed && last ? ` WHERE ${after(code, keys.map(q), keyAt.map((i) => last![i]!))}` : '';
+    const where = keyed && last ? ` WHERE ${after(code, keys.map(q), keyAt.map((i) => last[i]!))}` : '';
     const tail = keyed ? `LIMIT ${pageSize}` : `LIMIT ${pageSize} OFFSET ${offset}`;
-    const result = await adapter.run(`${select}${where} ORDER BY ${order} ${tail}`);
-    const page = isRowsResult(result) ? result.rows : [];
+    const pending = adapter.run(`${select}${where} ORDER BY ${order} ${tail}`).then((r) => (isRowsResult(r) ? r.rows : []));
+    pending.catch(() => undefined); // a page asked for ahead may be left unread when the caller stops
+    return pending;
+  };
+  let offset = 0;
+  let next = query(null, 0);
+  for (;;) {
+    const page = await next;
     if (page.length === 0) return;
+    offset += page.length;
+    // The next page is read while the caller writes this one.
+    if (page.length === pageSize) next = query(page[page.length - 1]!, offset);
     yield page;
     if (page.length < pageSize) return;
-    last = page[page.length - 1]!;
-    offset += page.length;
   }
 }
 

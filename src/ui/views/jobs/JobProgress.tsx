@@ -1,9 +1,26 @@
 /** The followed job: its step or error, elapsed time, a cancel button, a progress bar and its log. */
+import { useEffect, useRef, useState } from 'react';
 import type { JobRecord } from '../../store/index.js';
 import { plainError, request, store } from './jobsEnv.js';
 import { seconds } from './jobText.js';
 
+/** Elapsed time that keeps counting while a tool works in silence between two events. */
+function useElapsed(job: JobRecord | undefined): number {
+  const seen = useRef({ record: job, at: Date.now() });
+  if (seen.current.record !== job) seen.current = { record: job, at: Date.now() };
+  const [, tick] = useState(0);
+  const running = job !== undefined && !job.done;
+  useEffect(() => {
+    if (!running) return;
+    const timer = setInterval(() => tick((n) => n + 1), 100);
+    return () => clearInterval(timer);
+  }, [running]);
+  if (!job) return 0;
+  return job.done ? job.ms : job.ms + (Date.now() - seen.current.at);
+}
+
 export function JobProgress({ job }: { job: JobRecord | undefined }) {
+  const elapsed = useElapsed(job);
   if (!job) return null;
   const cancel = () => {
     request('cancelJob', { id: job.id }).catch((err: unknown) => store().showToast(plainError(err)));
@@ -16,7 +33,7 @@ export function JobProgress({ job }: { job: JobRecord | undefined }) {
         <span className={`job-step ${state}`} data-testid="job-step">
           {job.error ?? job.step}
         </span>
-        <span className="job-elapsed mono">{seconds(job.ms)}</span>
+        <span className="job-elapsed mono">{seconds(elapsed)}</span>
         {!job.done && (
           <button type="button" className="btn" onClick={cancel}>
             Cancel

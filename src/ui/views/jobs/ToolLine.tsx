@@ -6,10 +6,10 @@ export function ToolLine({ builtin, name, tool, missing }: { builtin: string | n
   if (builtin !== null) body = <span>{builtin}</span>;
   else if (tool?.path) {
     body = (
-      <>
+      <span>
         <span className="mono">{tool.version || tool.name}</span>
         <span className="job-dim"> · {tool.path}</span>
-      </>
+      </span>
     );
   } else if (name !== null) body = <span className="job-warn">{`${name}${missing}`}</span>;
   else body = <span>—</span>;
