@@ -73,9 +73,10 @@ describeWith('pg', 'PostgreSQL backup and restore', ({ pg }) => {
 
   it('pg_restore restores a custom-format archive', async () => {
     const file = join(dir, 'tool.DUMP');
-    // A custom archive is binary: the header line would spoil it, so it is written by pg_dump to its own file.
-    const done = await backupTo(join(dir, 'ignored.sql'), { options: ['--format=custom', '-f', file] });
+    // A custom archive is binary: no header line goes before it, or pg_restore could not read it.
+    const done = await backupTo(file, { options: ['--format=custom'] });
     expect(done.error).toBeUndefined();
+    expect(readFileSync(file).subarray(0, 5).toString()).toBe('PGDMP');
     await dropDb('jobs_pg_t2');
     const restored = await restoreFrom(file, 'jobs_pg_t2', { options: ['--no-owner'] });
     expect(restored.error).toBeUndefined();

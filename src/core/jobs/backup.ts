@@ -88,15 +88,22 @@ async function toolIntoOutput(tooled: ToolRun, output: DumpOutput, onChunk: () =
   return { code: await tooled.exit, bytes };
 }
 
+/** pg_dump's archive formats are binary files of one database each: no text may go before them. */
+export function isArchiveFormat(options: readonly string[]): boolean {
+  return options.some((o, i) => /^(--format=?|-F)(c|custom|t|tar)$/.test(o) || ((o === '--format' || o === '-F') && /^(c|custom|t|tar)$/.test(options[i + 1] ?? '')));
+}
+
 async function pgDump(job: Job, tool: string, conn: Conn, request: BackupRequest, output: DumpOutput): Promise<number> {
   let bytes = 0;
   const n = request.databases.length;
+  const archive = isArchiveFormat(request.options);
+  if (archive && n > 1) throw new Error('An archive format holds one database: pick one, or leave out --format');
   for (const [i, database] of request.databases.entries()) {
     job.check();
     job.step(`pg_dump ${database} (${i + 1}/${n})`, Math.round((i / n) * 100));
     const args = ['-h', conn.host, '-p', conn.port, ...(conn.user ? ['-U', conn.user] : []), '--no-password', ...request.options, '-d', database];
     const tooled = run(job, tool, args, conn.env);
-    await put(output.stream, `-- Tavorly backup · pg_dump · database ${database}\n`);
+    if (!archive) await put(output.stream, `-- Tavorly backup · pg_dump · database ${database}\n`);
     const { code, bytes: count } = await toolIntoOutput(tooled, output);
     bytes += count;
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -7,6 +7,7 @@ import type { ColumnInfo } from '../../protocol/db.js';
 import type { JobEvent } from '../../protocol/events.js';
 import { onEvent } from '../events.js';
 import { Job } from './job.js';
+import { isArchiveFormat } from './backup.js';
 import { outputName } from './output.js';
 import { checkSchedules, isDue, startScheduler, type Clock } from './scheduler.js';
 import { quoteIdent, sqlVal } from './sqlText.js';
@@ -248,5 +249,18 @@ describe('schedule clock', () => {
       at(7, 5, 0),
     );
     expect(started).toEqual(['ok']);
+  });
+});
+
+describe('pg_dump formats', () => {
+  it.each([
+    [['--format=custom'], true],
+    [['-Fc'], true],
+    [['--format', 'tar'], true],
+    [['-F', 't'], true],
+    [['--format=plain', '--inserts'], false],
+    [['--format=directory'], false],
+  ])('%j writes an archive: %s', (options, archive) => {
+    expect(isArchiveFormat(options)).toBe(archive);
   });
 });
