@@ -87,6 +87,7 @@ async function restoreWithTool(
       job.step(`Restoring… ${(read / MB).toFixed(1)} MB`, pct);
     };
     const input = dumpText(request.file, compressed, onBytes);
+    job.check();
     job.step(`Running ${label}…`, 1);
     const fed = !label.startsWith('pg_restore');
     const tooled = run(job, tool, args, conn.env, fed ? input : undefined);
