@@ -7,6 +7,8 @@ CREATE INDEX invoices_created ON invoices (created);
 CREATE TABLE tags (label text, weight int);
 CREATE TABLE events (id int PRIMARY KEY, payload text);
 CREATE VIEW big_invoices AS SELECT shop, no, total FROM invoices WHERE total > 10;
+CREATE TABLE gen (id int GENERATED ALWAYS AS IDENTITY PRIMARY KEY, n int, twice int GENERATED ALWAYS AS (n * 2) STORED);
+INSERT INTO gen (n) VALUES (1), (2);
 INSERT INTO people (name, note, email) VALUES
   ('O''Brien', 'back\\slash and \\n not a newline', 'ob@example.com'),
   ('Zoë 日本 🎉', NULL, NULL),
@@ -61,6 +63,6 @@ export const TABLES = ['events', 'invoices', 'people', 'tags'];
 
 /** Every row of a table in one order, whatever the engine returns first. */
 export function allRows(table: string, quote: (n: string) => string = (n) => `"${n}"`): string {
-  const order: Record<string, string> = { events: 'id', invoices: 'shop, no', people: 'id', tags: '1, 2' };
+  const order: Record<string, string> = { gen: 'id', events: 'id', invoices: 'shop, no', people: 'id', tags: '1, 2' };
   return `SELECT * FROM ${quote(table)} ORDER BY ${order[table] ?? '1'}`;
 }

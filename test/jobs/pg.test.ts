@@ -34,7 +34,7 @@ describeWith('pg', 'PostgreSQL backup and restore', ({ pg }) => {
   });
 
   async function expectSameAsSource(db: string): Promise<void> {
-    for (const table of TABLES) expect(norm(await pgRun(pg, db, allRows(table))), table).toEqual(norm(await pgRun(pg, source, allRows(table))));
+    for (const table of [...TABLES, 'gen']) expect(norm(await pgRun(pg, db, allRows(table))), table).toEqual(norm(await pgRun(pg, source, allRows(table))));
     const shape = `SELECT (SELECT count(*) FROM pg_constraint c JOIN pg_namespace n ON n.oid = c.connamespace WHERE n.nspname = 'public' AND contype = 'f'),
       (SELECT count(*) FROM pg_constraint c JOIN pg_namespace n ON n.oid = c.connamespace WHERE n.nspname = 'public' AND contype IN ('p', 'u')),
       (SELECT string_agg(table_name, ',') FROM information_schema.views WHERE table_schema = 'public'),
@@ -96,7 +96,7 @@ describeWith('pg', 'PostgreSQL backup and restore', ({ pg }) => {
     const done = await backupTo(file, { builtin: how.builtin, gzip: how.gzip });
     expect(done.error).toBeUndefined();
     const written = how.gzip ? `${file}.gz` : file;
-    expect(done.result).toMatchObject({ file: written, rows: 3010 });
+    expect(done.result).toMatchObject({ file: written, rows: 3012 });
     const text = how.gzip ? gunzipSync(readFileSync(written)).toString('utf8') : readFileSync(written, 'utf8');
     expect(text).toMatch(/^-- Tavorly backup · \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z · database jobs_pg_src\n/);
     expect(text).toContain('DROP TABLE IF EXISTS "invoices" CASCADE;');
@@ -111,6 +111,7 @@ describeWith('pg', 'PostgreSQL backup and restore', ({ pg }) => {
     await expectSameAsSource(db);
     // The sequence carries on after the restored rows.
     expect(await pgRun(pg, db, "INSERT INTO people (name) VALUES ('next') RETURNING id")).toEqual([[4]]);
+    expect(await pgRun(pg, db, 'INSERT INTO gen (n) VALUES (5) RETURNING id, twice')).toEqual([[3, 10]]);
   });
 
   it('a restore that fails part way stops at the statement, or skips it with "Continue on errors"', async () => {

@@ -35,12 +35,13 @@ describeWith(['pg', 'maria'], 'Sync', ({ pg, maria }) => {
       INSERT INTO typed VALUES (1, 1, '2024-05-06 07:08:09', 'it''s', '{"k": [1, 2]}', 'long'), (2, 0, NULL, NULL, NULL, NULL);`);
     store('pg', 'Pg', pgVals(pg, 'sync_pg_src'), pg.password, 'Prod DB (eu)');
     store('my', 'Ma', myVals(maria, 'sync_my_src'), maria.password);
-    slRun(join(dir, 'target.db'), 'CREATE TABLE events (old int)');
+    // The file enforces its foreign keys: the tables in the way must be dropped all the same.
+    slRun(join(dir, 'target.db'), 'CREATE TABLE people (id INTEGER PRIMARY KEY); CREATE TABLE events (old int, p INTEGER REFERENCES people(id)); INSERT INTO people VALUES (1); INSERT INTO events VALUES (1, 1);');
     store('sl', 'Sl', { file: join(dir, 'target.db') });
   });
 
   it('PostgreSQL → SQLite maps the types and copies every row', async () => {
-    const final = await events.final(sync('pg', 'sl', ['typed', 'events', 'people']));
+    const final = await events.final(sync('pg', 'sl', ['typed', 'people', 'events']));
     expect(final.error).toBeUndefined();
     expect(final).toMatchObject({ step: 'Done', result: { tables: 3, rows: 3004 } });
     const file = join(dir, 'target.db');
@@ -53,7 +54,7 @@ describeWith(['pg', 'maria'], 'Sync', ({ pg, maria }) => {
     const steps = events.of(final.id).map((e) => e.step);
     expect(steps).toContain('Preparing typed (1/3)');
     expect(steps).toContain('Copied events · 3000 rows');
-    expect(events.of(final.id).map((e) => e.log).filter(Boolean)).toEqual(['typed: 1 rows', 'events: 3000 rows', 'people: 3 rows']);
+    expect(events.of(final.id).map((e) => e.log).filter(Boolean)).toEqual(['typed: 1 rows', 'people: 3 rows', 'events: 3000 rows']);
   });
 
   it('MariaDB → PostgreSQL maps the types, writes 250 rows per statement and backs the target up first', async () => {

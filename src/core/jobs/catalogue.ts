@@ -3,9 +3,8 @@ import { isRowsResult } from '../../protocol/db.js';
 import type { Adapter } from '../adapters/adapter.js';
 import { isMySqlFamily, quoteIdent, sqlVal } from './sqlText.js';
 
-// What jobs need of a database beyond the adapter contract: which names are views, how to create
-// them, and (for PostgreSQL, whose rebuilt create statement holds only columns and the primary key)
-// the constraints and indexes that make a restored table the same table.
+// What jobs need of a database beyond the adapter contract: which names are views and how to create
+// them, the triggers of SQLite tables, the sequences to move past restored rows, the key to read by.
 
 async function rows(adapter: Adapter, sql: string): Promise<CellValue[][]> {
   const result = await adapter.run(sql);
@@ -69,43 +68,13 @@ function orderViews(views: Map<string, string>, code: string): Map<string, strin
   return out;
 }
 
-const PG_CONSTRAINTS = `SELECT t.relname, k.conname, pg_get_constraintdef(k.oid), k.contype FROM pg_constraint k
-  JOIN pg_class t ON t.oid = k.conrelid
-  WHERE t.relnamespace = current_schema()::regnamespace AND t.relkind IN ('r', 'p') AND k.contype IN ('u', 'c', 'x', 'f')
-  ORDER BY k.contype = 'f', k.oid`;
-
-const PG_INDEXES = `SELECT t.relname, pg_get_indexdef(i.indexrelid) FROM pg_index i
-  JOIN pg_class t ON t.oid = i.indrelid
-  WHERE t.relnamespace = current_schema()::regnamespace AND t.relkind IN ('r', 'p')
-    AND NOT EXISTS (SELECT 1 FROM pg_constraint k WHERE k.conindid = i.indexrelid AND k.contype IN ('p', 'u', 'x'))
-  ORDER BY i.indexrelid`;
-
-const KIND_WORD: Record<string, RegExp> = { u: /\bUNIQUE\b/i, c: /\bCHECK\b/i, x: /\bEXCLUDE\b/i, f: /\bREFERENCES\b/i };
-
-/**
- * Statements that complete the tables after their rows are in: constraints and indexes (foreign keys
- * last, so no order of tables matters). `creates` holds each table's create statement; what it
- * already carries is not added twice.
- */
-export async function tableExtras(adapter: Adapter, creates: Map<string, string>): Promise<string[]> {
-  const code = adapter.code;
+/** Triggers come after the rows, so that restoring the rows does not fire them. */
+export async function triggerStatements(adapter: Adapter, tables: Iterable<string>): Promise<string[]> {
+  if (adapter.code !== 'Sl') return [];
   const out: string[] = [];
-  if (code === 'Pg') {
-    const constraints = await rows(adapter, PG_CONSTRAINTS);
-    for (const [table, name, def, kind] of constraints) {
-      const create = creates.get(text(table));
-      if (create === undefined || KIND_WORD[text(kind)]?.test(create)) continue;
-      out.push(`ALTER TABLE ${quoteIdent(code, text(table))} ADD CONSTRAINT ${quoteIdent(code, text(name))} ${text(def)}`);
-    }
-    const indexes = await rows(adapter, PG_INDEXES);
-    const at = out.findIndex((s) => /\bFOREIGN KEY\b/.test(s));
-    const plain = indexes.filter(([table]) => creates.has(text(table))).map(([, def]) => text(def));
-    out.splice(at < 0 ? out.length : at, 0, ...plain);
-  } else if (code === 'Sl') {
-    for (const table of creates.keys()) {
-      const sql = `SELECT sql FROM sqlite_master WHERE type IN ('index', 'trigger') AND sql IS NOT NULL AND tbl_name = ${sqlVal(table, code)} ORDER BY type, rowid`;
-      for (const [def] of await rows(adapter, sql)) out.push(text(def).trim().replace(/;\s*$/, ''));
-    }
+  for (const table of tables) {
+    const sql = `SELECT sql FROM sqlite_master WHERE type = 'trigger' AND sql IS NOT NULL AND tbl_name = ${sqlVal(table, 'Sl')} ORDER BY rowid`;
+    for (const [def] of await rows(adapter, sql)) out.push(text(def).trim().replace(/;\s*$/, ''));
   }
   return out;
 }

@@ -1,6 +1,7 @@
 import type { Writable } from 'node:stream';
 import type { Adapter } from '../adapters/adapter.js';
-import { keyColumns, sequenceResets, tableExtras, viewStatements } from './catalogue.js';
+import { keyColumns, sequenceResets, triggerStatements, viewStatements } from './catalogue.js';
+import { insertHead, isGenerated, splitPgCreate } from './createText.js';
 import type { Job } from './job.js';
 import { isMySqlFamily, quoteIdent, sqlVal } from './sqlText.js';
 import { beginSnapshot, endSnapshot, readTable } from './tableReader.js';
@@ -39,19 +40,26 @@ export async function builtinDump(
     const tables = names.filter((name) => !views.has(name));
     const order = [...tables, ...[...views.keys()].filter((name) => names.includes(name))];
     const n = order.length;
-    const creates = new Map<string, string>();
+    const later: string[] = [];
+    const foreignKeys: string[] = [];
     const resets: string[] = [];
     for (const [i, table] of tables.entries()) {
       job.check();
       job.step(`Dumping ${table} (${i + 1}/${n})`, Math.round((i / Math.max(1, n)) * 100));
-      const create = await adapter.ddl(table);
-      creates.set(table, create);
-      // PostgreSQL has no switch for foreign keys: CASCADE drops what a table in the way still has.
+      let create = await adapter.ddl(table);
+      if (code === 'Pg') {
+        // PostgreSQL has no switch for foreign keys: they follow once every table holds its rows.
+        const parts = splitPgCreate(table, create);
+        create = parts.create;
+        later.push(...parts.indexes);
+        foreignKeys.push(...parts.foreignKeys);
+      }
+      // CASCADE drops what a table in the way still has hanging from it.
       const drop = `DROP TABLE IF EXISTS ${q(table)}${code === 'Pg' ? ' CASCADE' : ''};`;
       await put(out, `\n-- table ${table}\n${drop}\n${create}\n`);
-      const columns = await adapter.columns(table);
+      const columns = (await adapter.columns(table)).filter((c) => !isGenerated(c.extra));
       const names = columns.map((c) => c.name);
-      const head = `INSERT INTO ${q(table)} (${names.map(q).join(', ')}) VALUES\n`;
+      const head = insertHead(code, table, columns);
       const keys = await keyColumns(adapter, table, columns);
       for await (const page of readTable(adapter, table, names, keys, PAGE, () => job.check())) {
         let text = '';
@@ -65,10 +73,8 @@ export async function builtinDump(
       }
       resets.push(...sequenceResets(code, table, columns));
     }
-    const extras = await tableExtras(adapter, creates);
-    if (extras.length + resets.length > 0) {
-      await put(out, `\n-- keys, indexes and sequences\n${[...extras, ...resets].map((s) => `${s};\n`).join('')}`);
-    }
+    const after = [...later, ...foreignKeys, ...resets, ...(await triggerStatements(adapter, tables))];
+    if (after.length > 0) await put(out, `\n-- indexes, foreign keys, sequences and triggers\n${after.map((s) => `${s};\n`).join('')}`);
     for (const [j, view] of order.slice(tables.length).entries()) {
       job.check();
       const i = tables.length + j;

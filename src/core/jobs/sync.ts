@@ -1,10 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ConnConfig } from '../../protocol/conn.js';
+import { isRowsResult } from '../../protocol/db.js';
 import type { SyncRequest } from '../../protocol/sync.js';
 import type { Adapter } from '../adapters/adapter.js';
 import { userDataDir } from '../platform/paths.js';
 import { keyColumns, viewStatements } from './catalogue.js';
+import { insertHead, isGenerated, splitPgCreate } from './createText.js';
 import { builtinDump } from './dump.js';
 import { startJob, type Job } from './job.js';
 import { cfgFor, closeQuietly, openAdapter } from './open.js';
@@ -107,8 +109,12 @@ async function copyTables(job: Job, source: Adapter, target: Adapter, tables: st
   const n = order.length;
   let total = 0;
   let copied = 0;
+  const foreignKeys: string[] = [];
   const snapshot = await beginSnapshot(source);
   if (mysqlTarget) await target.run('SET FOREIGN_KEY_CHECKS = 0');
+  // A SQLite file that enforces foreign keys would refuse to drop a table another one points to.
+  const sqliteKeys = to === 'Sl' && (await sqliteForeignKeys(target));
+  if (sqliteKeys) await target.run('PRAGMA foreign_keys = OFF');
   try {
     for (const [i, table] of order.entries()) {
       const base = 5 + Math.round((i / n) * 90);
@@ -118,18 +124,32 @@ async function copyTables(job: Job, source: Adapter, target: Adapter, tables: st
       if (view !== undefined) {
         await copyView(job, target, table, view, within);
       } else {
-        const rows = await copyTable(job, source, target, table, within, base);
+        const rows = await copyTable(job, source, target, table, within, base, foreignKeys);
         total += rows;
         job.step(`Copied ${table} · ${rows} rows`, 5 + Math.round(((i + 1) / n) * 90), `${table}: ${rows} rows`);
       }
       copied++;
     }
+    for (const statement of foreignKeys) {
+      try {
+        await target.run(statement);
+      } catch (error) {
+        // A key to a table that was not copied cannot hold; the rows are there all the same.
+        job.step('Adding foreign keys…', null, `skipped: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
   } finally {
     // Whatever happened, the target's connection must not keep its checks off.
     if (mysqlTarget) await target.run('SET FOREIGN_KEY_CHECKS = 1').catch(() => undefined);
+    if (sqliteKeys) await target.run('PRAGMA foreign_keys = ON').catch(() => undefined);
     await endSnapshot(source, snapshot);
   }
   return { tables: copied, rows: total };
+}
+
+async function sqliteForeignKeys(target: Adapter): Promise<boolean> {
+  const result = await target.run('PRAGMA foreign_keys');
+  return isRowsResult(result) && Number(result.rows[0]?.[0] ?? 0) === 1;
 }
 
 async function copyView(job: Job, target: Adapter, name: string, create: string, within: boolean): Promise<void> {
@@ -148,24 +168,44 @@ async function copyView(job: Job, target: Adapter, name: string, create: string,
   }
 }
 
-async function copyTable(job: Job, source: Adapter, target: Adapter, table: string, within: boolean, base: number): Promise<number> {
+async function copyTable(
+  job: Job,
+  source: Adapter,
+  target: Adapter,
+  table: string,
+  within: boolean,
+  base: number,
+  foreignKeys: string[],
+): Promise<number> {
   const to = target.code;
   const q = (name: string): string => quoteIdent(to, name);
-  const columns = await source.columns(table);
+  let columns = await source.columns(table);
   await target.run(`DROP TABLE IF EXISTS ${q(table)}${to === 'Pg' ? ' CASCADE' : ''}`);
   const mapped = genericCreate(to, table, columns);
+  let ownUsed = false;
   if (within) {
-    const own = (await source.ddl(table)).replace(/;\s*$/, '');
+    let own = await source.ddl(table);
+    let keys: string[] = [];
+    if (to === 'Pg') {
+      // The tables a key points to may come later in the copy, or not at all: keys follow the rows.
+      const parts = splitPgCreate(table, own);
+      own = [parts.create, ...parts.indexes.map((s) => `${s};`)].join('\n');
+      keys = parts.foreignKeys;
+    }
     try {
-      await target.run(own);
+      await target.run(own.replace(/;\s*$/, ''));
+      ownUsed = true;
+      foreignKeys.push(...keys);
     } catch {
       await target.run(mapped);
     }
   } else {
     await target.run(mapped);
   }
+  // With the source's own statement the server computes generated columns itself.
+  if (ownUsed) columns = columns.filter((c) => !isGenerated(c.extra));
   const names = columns.map((c) => c.name);
-  const head = `INSERT INTO ${q(table)} (${names.map(q).join(', ')}) VALUES\n`;
+  const head = insertHead(to, table, ownUsed ? columns : columns.map((c) => ({ ...c, extra: '' })));
   const keys = await keyColumns(source, table, columns);
   let rows = 0;
   for await (const page of readTable(source, table, names, keys, PAGE, () => job.check())) {

@@ -8,6 +8,7 @@ import type { JobEvent } from '../../protocol/events.js';
 import { onEvent } from '../events.js';
 import { Job } from './job.js';
 import { isArchiveFormat } from './backup.js';
+import { splitPgCreate } from './createText.js';
 import { outputName } from './output.js';
 import { checkSchedules, isDue, startScheduler, type Clock } from './scheduler.js';
 import { quoteIdent, sqlVal } from './sqlText.js';
@@ -262,5 +263,25 @@ describe('pg_dump formats', () => {
     [['--format=directory'], false],
   ])('%j writes an archive: %s', (options, archive) => {
     expect(isArchiveFormat(options)).toBe(archive);
+  });
+});
+
+describe('PostgreSQL create texts', () => {
+  it('takes foreign keys and indexes out of the table, keeping the rest as it was', () => {
+    const ddl = [
+      'CREATE TABLE "invoices" (',
+      '  "id" integer NOT NULL,',
+      '  "person_id" integer,',
+      '  CONSTRAINT "invoices_pkey" PRIMARY KEY (id),',
+      '  CONSTRAINT "invoices_person_id_fkey" FOREIGN KEY (person_id) REFERENCES people(id)',
+      ');',
+      'COMMENT ON COLUMN "invoices"."id" IS \'a;\nb\';',
+      'CREATE INDEX invoices_p ON "invoices" USING btree (person_id);',
+    ].join('\n');
+    expect(splitPgCreate('invoices', ddl)).toEqual({
+      create: 'CREATE TABLE "invoices" (\n  "id" integer NOT NULL,\n  "person_id" integer,\n  CONSTRAINT "invoices_pkey" PRIMARY KEY (id)\n);\nCOMMENT ON COLUMN "invoices"."id" IS \'a;\nb\';',
+      indexes: ['CREATE INDEX invoices_p ON "invoices" USING btree (person_id)'],
+      foreignKeys: ['ALTER TABLE "invoices" ADD CONSTRAINT "invoices_person_id_fkey" FOREIGN KEY (person_id) REFERENCES people(id)'],
+    });
   });
 });

@@ -1,0 +1,51 @@
+import { quoteIdent } from './sqlText.js';
+
+/** A table's create statement taken apart: what makes the table, its own indexes, its foreign keys. */
+export interface CreateParts {
+  create: string;
+  indexes: string[];
+  foreignKeys: string[];
+}
+
+const STATEMENT_BREAK = /;\n(?=(?:CREATE|COMMENT ON|ALTER)\s)/;
+const FOREIGN_KEY_LINE = /^\s*CONSTRAINT\s+("(?:[^"]|"")*"|\S+)\s+FOREIGN KEY\b/;
+
+/**
+ * Splits a PostgreSQL create text. Foreign keys come out of the table so that tables can be made in
+ * any order and filled before the keys are checked; indexes come out so that rows go in before them.
+ */
+export function splitPgCreate(table: string, ddl: string): CreateParts {
+  const statements = ddl.trim().replace(/;\s*$/, '').split(STATEMENT_BREAK);
+  const kept: string[] = [];
+  const indexes: string[] = [];
+  const foreignKeys: string[] = [];
+  for (const statement of statements) {
+    if (/^CREATE\s+(UNIQUE\s+)?INDEX\b/i.test(statement)) {
+      indexes.push(statement);
+    } else if (/^CREATE\s+TABLE\b/i.test(statement)) {
+      const lines = statement.split('\n');
+      const body = lines.slice(1, -1).map((line) => line.replace(/,$/, ''));
+      const own = body.filter((line) => {
+        if (!FOREIGN_KEY_LINE.test(line)) return true;
+        foreignKeys.push(`ALTER TABLE ${quoteIdent('Pg', table)} ADD ${line.trim()}`);
+        return false;
+      });
+      kept.push(foreignKeys.length === 0 ? statement : [lines[0], own.join(',\n'), lines.at(-1)].join('\n'));
+    } else {
+      kept.push(statement);
+    }
+  }
+  return { create: kept.map((s) => `${s};`).join('\n'), indexes, foreignKeys };
+}
+
+/** Columns the server computes itself: a restore must leave them out of its INSERTs. */
+export function isGenerated(extra: string): boolean {
+  return /GENERATED ALWAYS AS \(|\b(VIRTUAL|STORED) GENERATED\b/i.test(extra);
+}
+
+/** PostgreSQL refuses values for an identity column GENERATED ALWAYS unless told to take them. */
+export function insertHead(code: string, table: string, columns: { name: string; extra: string }[]): string {
+  const q = (name: string): string => quoteIdent(code, name);
+  const always = code === 'Pg' && columns.some((c) => /GENERATED ALWAYS AS IDENTITY/i.test(c.extra));
+  return `INSERT INTO ${q(table)} (${columns.map((c) => q(c.name)).join(', ')})${always ? ' OVERRIDING SYSTEM VALUE' : ''} VALUES\n`;
+}
