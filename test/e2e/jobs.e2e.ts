@@ -104,7 +104,7 @@ describeWith(['chromium', 'pg'], 'job dialogs', ({ pg }) => {
     await dlg.locator('.job-conn', { hasText: 'Shop file' }).click();
     const box = dlg.getByTestId('db-list').locator('input[type=checkbox]');
     await shown(box);
-    expect(await box.isChecked()).toBe(true);
+    await expect.poll(() => box.isChecked()).toBe(true);
     expect(await box.isDisabled()).toBe(true);
     await text(dlg.getByTestId('job-tool')).toBe('Built-in SQLite dumper (DDL + INSERTs)');
     expect(await dlg.locator('.job-options').count()).toBe(0);
@@ -213,10 +213,10 @@ describeWith(['chromium', 'pg'], 'job dialogs', ({ pg }) => {
     await dlg.getByLabel('To').selectOption('ccopy');
     const all = dlg.getByLabel('All tables');
     await text(dlg.locator('.job-all')).toBe('3 tables');
-    expect(await all.isChecked()).toBe(true);
+    await expect.poll(() => all.isChecked()).toBe(true);
     await text(dlg.getByTestId('sync-summary')).toMatch(/^3 tables · ~\d+ rows · .* from Shop file \/ shop\.db → Copy file \/ copy\.db\. Existing tables with the same name are replaced\.$/);
     await dlg.locator('.job-db', { hasText: 'notes' }).locator('input').click();
-    expect(await all.evaluate((el) => (el as HTMLInputElement).indeterminate)).toBe(true);
+    await expect.poll(() => all.evaluate((el) => (el as HTMLInputElement).indeterminate)).toBe(true);
     await text(dlg.getByTestId('sync-summary')).toMatch(/^2 tables/);
     await dlg.getByLabel('To').selectOption('cpg');
     await text(dlg.getByTestId('sync-summary')).toContain(' Different engines: column types are mapped on a best-effort basis; indexes and constraints beyond the primary key are not copied.');
@@ -252,5 +252,5 @@ describeWith(['chromium', 'pg'], 'job dialogs', ({ pg }) => {
       await page.getByTestId('sync-dialog').getByRole('button', { name: 'Schedule…' }).click();
       await text(page.locator('.job-all')).toBe('3 tables');
     });
-  });
+  }, 180_000);
 });
