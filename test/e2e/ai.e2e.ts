@@ -146,10 +146,18 @@ describeWith(['chromium', 'secretService'], 'AI in the window', ({ secretService
     await toast(page).toBe('API key removed');
     expect(await client.bridge.request('aiKeyStatus')).toEqual({ anthropic: false, openai: false });
 
-    // Stored once more for the rest: nowhere in the data folder in the clear, never in the page.
+    // Test with a key typed but not left: stored once first, then the test carries it.
     await field.fill(KEY);
-    await field.press('Tab');
+    stand.seen.length = 0;
+    answer = () => 'OK';
+    await box.getByRole('button', { name: 'Test' }).click();
+    await text(box.getByTestId('ai-result')).toBe('Connected · replied “OK”');
     await toast(page).toBe('API key stored in the keychain');
+    expect(stand.seen.map((r) => r.headers['x-api-key'])).toEqual([KEY]);
+    expect(await field.inputValue()).toBe('');
+    expect(await client.bridge.request('aiKeyStatus')).toEqual({ anthropic: true, openai: false });
+
+    // Nowhere in the data folder in the clear, never in the page or the core's output.
     const files = readdirSync(core.dataDir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
     for (const f of files) {
       if (f.parentPath.includes(`${core.dataDir}/window`)) continue;
