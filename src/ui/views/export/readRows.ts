@@ -80,7 +80,10 @@ export async function readPages(request: Request, spec: ReadSpec, onPage: (page:
     const condition = seek && where ? `(${where}) AND ${seek}` : (seek ?? where);
     if (condition) opts.where = condition;
     if (orderBy) opts.orderBy = orderBy;
-    return { limit, reply: request('selectPage', { sid, table, opts }) };
+    // Only the first page counts the matching rows; later pages need none.
+    const reply =
+      read === 0 ? request('selectPage', { sid, table, opts }) : request('selectRows', { sid, table, opts }).then((rows) => ({ ...rows, total }));
+    return { limit, reply };
   };
   let next: ReturnType<typeof fetch> | null = fetch(Math.min(size, max));
   while (next) {
