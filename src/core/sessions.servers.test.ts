@@ -131,7 +131,29 @@ describeWith(['ssh', 'pg', 'maria'], 'sessions through an SSH tunnel', ({ ssh, p
   it('fails an open whose tunnel fails as down, leaving nothing listening', async () => {
     const before = listeners();
     const info = await openSession({ ...pgConfig(pg), ssh: { ...via(ssh), port: '1' } });
-    expect(info).toMatchObject({ status: 'down', error: expect.stringMatching(/^SSH 127\.0\.0\.1:1: /) });
+    expect(info).toMatchObject({ status: 'down', error: expect.stringMatching(/^Can't open the SSH tunnel through 127\.0\.0\.1:1\nSSH 127\.0\.0\.1:1: /) });
     await expectReleased(before, ssh.port);
+  });
+});
+
+describeWith(['pg', 'maria'], 'connection failures in plain words', ({ pg, maria }) => {
+  const headline = (error: string | undefined) => error?.split('\n')[0];
+
+  it.each([
+    ['a port nobody listens on', () => pgConfig(pg, { vals: { host: '127.0.0.1', port: '1', user: pg.user, database: pg.database, ssl: 'disable' } }), "Can't connect to PostgreSQL at 127.0.0.1:1 — connection refused. Is the server running?", /ECONNREFUSED/],
+    ['a wrong password', () => pgConfig(pg, {}, 'wrong'), `Password authentication failed for user ${pg.user}`, /password authentication failed for user/],
+    ['a database that is not there', () => pgConfig(pg, { vals: { host: pg.host, port: String(pg.port), user: pg.user, database: 'no_such_db', ssl: 'disable' } }), `Database “no_such_db” does not exist on PostgreSQL at ${pg.host}:${pg.port}`, /does not exist/],
+    ['a wrong MariaDB password', () => ({ ...mariaConfig(maria), secrets: { password: 'wrong' } }), `Access denied for user ${maria.user} — check the user name and password`, /Access denied/],
+    ['a missing SQLite file', () => ({ ...pgConfig(pg), driver: 'Sl' as const, vals: { file: '/nowhere/shop.sqlite' } }), 'SQLite file not found: /nowhere/shop.sqlite', /ENOENT/],
+  ])('%s: a headline, then the driver\'s text on its own line', async (_name, config, first, detail) => {
+    const info = await openSession(config());
+    expect(info.status).toBe('down');
+    expect(headline(info.error)).toBe(first);
+    expect(info.error?.split('\n')[1]).toMatch(detail);
+    // No error code is tacked on to the driver's words.
+    expect(info.error).not.toMatch(/\((28P01|3D000|ER_\w+)\)$/);
+    // A connection test says the same first.
+    const tested = await testConnection(config());
+    expect(tested.ok === false && headline(tested.error)).toBe(first);
   });
 });

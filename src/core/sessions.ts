@@ -6,7 +6,17 @@ import { createAdapter } from './adapters/create.js';
 import { findConnection, withSecrets } from './connections.js';
 import { emit } from './events.js';
 import { getSecrets } from './secrets.js';
+import { plainConnectError, tunnelError } from './connect-errors.js';
 import { withTunnel, type Tunnel } from './tunnel.js';
+
+/** The tunnel a connection asks for; a failure says it was the tunnel that failed. */
+async function tunnelFor(config: ConnConfig): Promise<Awaited<ReturnType<typeof withTunnel>>> {
+  try {
+    return await withTunnel(config);
+  } catch (err) {
+    throw tunnelError(config, err);
+  }
+}
 
 export interface SessionEntry {
   info: SessionInfo;
@@ -29,10 +39,6 @@ export function emitSession(info: SessionInfo): void {
   emit('session', { ...info });
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export async function openSession(config: ConnConfig): Promise<SessionInfo> {
   const sid = `s${Date.now()}-${++counter}`;
   const adapter = createAdapter(config.driver, (sql) => emitLog(sid, sql));
@@ -51,7 +57,7 @@ export async function openSession(config: ConnConfig): Promise<SessionInfo> {
   adapter.onLost((message) => markDown(entry, message));
 
   try {
-    const opened = await withTunnel(config);
+    const opened = await tunnelFor(config);
     entry.tunnel = opened.tunnel;
     if (entry.closed) throw new ClosedWhileOpening();
     if (opened.tunnel) {
@@ -67,7 +73,7 @@ export async function openSession(config: ConnConfig): Promise<SessionInfo> {
       await release(entry);
       return { ...entry.info, status: 'down' };
     }
-    entry.info = { ...entry.info, status: 'down', error: messageOf(err) };
+    entry.info = { ...entry.info, status: 'down', error: plainConnectError(config, err) };
     registry.delete(sid);
     await release(entry);
   }
@@ -153,14 +159,15 @@ export async function testConnection(config: ConnConfig): Promise<TestResult> {
   try {
     let target = config;
     try {
-      const opened = await withTunnel(config);
+      const opened = await tunnelFor(config);
       tunnel = opened.tunnel;
       target = opened.config;
     } catch (err) {
-      return { ok: false, error: messageOf(err), ms: 0 };
+      return { ok: false, error: plainConnectError(config, err), ms: 0 };
     }
     const result = await adapter.test(target);
     if (tunnel && result.ok) return { ...result, version: `${result.version} · via SSH ${config.ssh.host}`.trim() };
+    if (!result.ok) return { ...result, error: plainConnectError(config, result.error ?? '') };
     return result;
   } finally {
     await tunnel?.close().catch(() => {});

@@ -282,6 +282,7 @@ describeWith('chromium', 'the application shell', () => {
     const error = page.getByTestId('error-dialog');
     await shown(error);
     await text(error.locator('.dlg-text')).toBe("Can't connect to PostgreSQL server on '127.0.0.1:1'");
+    await text(error.getByTestId('error-headline')).toBe("Can't connect to PostgreSQL at 127.0.0.1:1 — connection refused. Is the server running?");
     await text(error.locator('.error-message')).toContain('ECONNREFUSED');
     await texts(error.getByRole('button')).toEqual(['Try again', 'Edit connection', 'OK']);
     await page.screenshot({ path: join(OUT, 'error-dark-amber.png') });

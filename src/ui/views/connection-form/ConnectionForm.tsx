@@ -96,7 +96,22 @@ export function ConnectionForm({ modal }: { modal: FormModal }) {
   const running = busy !== 'none';
 
   return (
-    <div className="dlg conn-form" role="dialog" aria-label={formTitle(conn, modal.isNew, modal.title, nameAtOpen)} data-testid="connection-form">
+    <div
+      className="dlg conn-form"
+      role="dialog"
+      aria-label={formTitle(conn, modal.isNew, modal.title, nameAtOpen)}
+      data-testid="connection-form"
+      onKeyDown={(e) => {
+        // Enter in a field connects, Mod+Enter saves; buttons and lists keep Enter for themselves.
+        if (e.key !== 'Enter' || e.defaultPrevented || e.altKey || e.shiftKey) return;
+        const target = e.target as HTMLElement;
+        if (!(target instanceof HTMLInputElement) || target.type === 'checkbox' || target.type === 'radio') return;
+        e.preventDefault();
+        if (running) return;
+        if (e.ctrlKey || e.metaKey) void saveAndClose();
+        else void connect();
+      }}
+    >
       <div className="dlg-body form-body">
         <h2 className="dlg-title">{formTitle(conn, modal.isNew, modal.title, nameAtOpen)}</h2>
 

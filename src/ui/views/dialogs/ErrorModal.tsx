@@ -17,6 +17,10 @@ export function ErrorModal({ modal }: { modal: ErrorRecord }) {
     line = `Can't connect to ${engineOf(conn.driver)?.name ?? conn.driver} server on '${host}'`;
   }
 
+  const cut = modal.message.indexOf('\n');
+  const headline = cut > 0 ? modal.message.slice(0, cut) : null;
+  const detail = cut > 0 ? modal.message.slice(cut + 1) : modal.message;
+
   const edit = async () => {
     if (!conn) return;
     try {
@@ -35,7 +39,13 @@ export function ErrorModal({ modal }: { modal: ErrorRecord }) {
         </div>
         <h2 className="dlg-title">Error</h2>
         <p className="dlg-text">{line}</p>
-        <p className="error-message mono selectable">{modal.message}</p>
+        {/* The core's first line says what went wrong in words; the driver's own text follows. */}
+        {headline !== null && (
+          <p className="error-headline selectable" data-testid="error-headline">
+            {headline}
+          </p>
+        )}
+        <p className="error-message mono selectable">{detail}</p>
       </div>
       <div className="dlg-foot stacked">
         {conn && (

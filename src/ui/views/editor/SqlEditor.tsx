@@ -6,6 +6,7 @@ import { isolateHistory } from '@codemirror/commands';
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { keyboardInTabStrip } from '../common/focusPlace.js';
 import { languageSlot, sqlLanguage, type CompletionSchema } from './language.js';
 import { editorExtensions, type EditorCallbacks } from './setup.js';
 
@@ -51,7 +52,7 @@ export function SqlEditor(props: SqlEditorProps) {
     });
     if (anchor > 0) editor.dispatch({ effects: EditorView.scrollIntoView(anchor, { y: 'center' }) });
     // After the first paint, so that the browser's own caret placement on focus does not move it.
-    const frame = latest.current.autoFocus ? requestAnimationFrame(() => editor.focus()) : 0;
+    const frame = latest.current.autoFocus && !keyboardInTabStrip() ? requestAnimationFrame(() => editor.focus()) : 0;
     view.current = editor;
     return () => {
       cancelAnimationFrame(frame);

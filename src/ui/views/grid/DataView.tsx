@@ -11,6 +11,7 @@ import { READ_ONLY_TOAST } from '../../../sql/safeModes.js';
 import { activeConn, activeWs, EMPTY_GRID, sessionReadOnly, type Tab } from '../../store/index.js';
 import { useUi } from '../../store/react.js';
 import { uiStore } from '../../store/window.js';
+import { keyboardInTabStrip } from '../common/focusPlace.js';
 import { FilterBar } from '../filters/FilterBar.js';
 import { modKey } from '../shell/theme.js';
 import { CellInput } from './CellInput.js';
@@ -98,8 +99,10 @@ function DataGrid({ tab }: { tab: Tab }) {
 
   const focusGrid = () => scroller.current?.focus({ preventScroll: true });
 
-  // A table tab that opens or comes back takes the keyboard.
-  useEffect(() => focusGrid(), []);
+  // A table tab that opens or comes back takes the keyboard, unless the user walks the tab strip.
+  useEffect(() => {
+    if (!keyboardInTabStrip()) focusGrid();
+  }, []);
 
   const firstInSight = () => {
     const el = scroller.current;

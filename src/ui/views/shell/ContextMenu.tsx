@@ -1,8 +1,9 @@
 /**
  * The one context menu of the window: a covering layer above every dialog and the menu panel,
- * placed inside the window, with submenus that open on hover.
+ * placed inside the window, with submenus that open on hover. The keyboard works it too: the arrows
+ * choose, open and close submenus, Enter runs; the deepest open panel takes the keys.
  */
-import { useLayoutEffect, useRef, useState, type MouseEvent, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type RefObject } from 'react';
 import type { CtxItem } from '../../store/index.js';
 import { useUi } from '../../store/react.js';
 import { uiStore } from '../../store/window.js';
@@ -67,17 +68,72 @@ interface PanelProps {
   measuring: boolean;
   left: boolean;
   panelRef?: RefObject<HTMLDivElement | null>;
+  /** The item highlighted at first: a submenu opened from the keyboard starts on its first item. */
+  startHot?: number | null;
+  /** Closes this panel (a submenu) and hands the keys back to its parent. */
+  onBack?: () => void;
 }
 
-function Panel({ items, pos, measuring, left, panelRef }: PanelProps) {
+/** The next item that can be chosen, from `from` by `dir`, wrapping; null when there is none. */
+export function nextChoosable(items: readonly CtxItem[], from: number | null, dir: 1 | -1): number | null {
+  const n = items.length;
+  for (let step = 1; step <= n; step++) {
+    const i = from === null ? (dir === 1 ? step - 1 : n - step) : (((from + dir * step) % n) + n) % n;
+    const item = items[i];
+    if (item && !item.sep && !item.disabled) return i;
+  }
+  return null;
+}
+
+function Panel({ items, pos, measuring, left, panelRef, startHot = null, onBack }: PanelProps) {
   const own = useRef<HTMLDivElement>(null);
   const ref = panelRef ?? own;
   const [open, setOpen] = useState<number | null>(null);
-  const [hover, setHover] = useState<number | null>(null);
+  const [hover, setHover] = useState<number | null>(startHot);
+  const [keyOpened, setKeyOpened] = useState(false);
   const itemRefs = useRef<(HTMLDivElement | null)[]>([]);
+
+  // Only the deepest open panel answers the keys; the capture phase runs before the window's handler.
+  useEffect(() => {
+    if (open !== null) return;
+    const onKey = (e: KeyboardEvent) => {
+      const run = (item: CtxItem | undefined, i: number) => {
+        if (!item || item.disabled || item.sep) return;
+        if (item.sub) {
+          setKeyOpened(true);
+          setOpen(i);
+          return;
+        }
+        uiStore().getState().closeCtx();
+        item.run?.();
+      };
+      const forth = left ? 'ArrowLeft' : 'ArrowRight';
+      const back = left ? 'ArrowRight' : 'ArrowLeft';
+      if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+        setHover((h) => nextChoosable(items, h, e.key === 'ArrowDown' ? 1 : -1));
+      } else if (e.key === 'Home' || e.key === 'End') {
+        setHover(nextChoosable(items, null, e.key === 'Home' ? 1 : -1));
+      } else if (e.key === 'Enter' || e.key === ' ') {
+        if (hover === null) return;
+        run(items[hover], hover);
+      } else if (e.key === forth && hover !== null && items[hover]?.sub) {
+        run(items[hover], hover);
+      } else if (e.key === back && onBack) {
+        onBack();
+      } else {
+        // Left and Right on a top menu move along the menu bar, which listens after this.
+        return;
+      }
+      e.preventDefault();
+      e.stopPropagation();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [open, hover, items, left, onBack]);
 
   const enter = (i: number, item: CtxItem) => {
     setHover(i);
+    setKeyOpened(false);
     setOpen(item.sub ? i : null);
   };
 
@@ -132,6 +188,8 @@ function Panel({ items, pos, measuring, left, panelRef }: PanelProps) {
           key={open}
           items={openItem.sub}
           left={left}
+          startHot={keyOpened ? nextChoosable(openItem.sub, null, 1) : null}
+          onBack={() => setOpen(null)}
           anchor={() => ({ panel: ref.current?.getBoundingClientRect(), item: itemRefs.current[open]?.getBoundingClientRect() })}
         />
       )}
@@ -139,7 +197,15 @@ function Panel({ items, pos, measuring, left, panelRef }: PanelProps) {
   );
 }
 
-function SubPanel({ items, left, anchor }: { items: CtxItem[]; left: boolean; anchor: () => { panel?: DOMRect; item?: DOMRect } }) {
+interface SubPanelProps {
+  items: CtxItem[];
+  left: boolean;
+  anchor: () => { panel?: DOMRect; item?: DOMRect };
+  startHot: number | null;
+  onBack: () => void;
+}
+
+function SubPanel({ items, left, anchor, startHot, onBack }: SubPanelProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [pos, setPos] = useState<Placement | null>(null);
   useLayoutEffect(() => {
@@ -149,5 +215,5 @@ function SubPanel({ items, left, anchor }: { items: CtxItem[]; left: boolean; an
     setPos(placeSubmenu(panel, item, el.getBoundingClientRect().width, left));
     // Placed once when it opens; the anchor does not move while the menu is open.
   }, []);
-  return <Panel panelRef={ref} items={items} pos={pos ?? { x: 0, y: 0 }} measuring={pos === null} left={left} />;
+  return <Panel panelRef={ref} items={items} pos={pos ?? { x: 0, y: 0 }} measuring={pos === null} left={left} startHot={startHot} onBack={onBack} />;
 }

@@ -1,6 +1,6 @@
 /** The explorer face: the selected database's functions and tables, with selection and menus. */
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type RefObject } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type RefObject } from 'react';
 import type { TableKind } from '../../../protocol/db.js';
 import { activeWs } from '../../store/index.js';
 import { useUi } from '../../store/react.js';
@@ -25,6 +25,8 @@ interface RowProps {
   current: boolean;
   selected: boolean;
   menuOpen: boolean;
+  /** The row the keyboard is on (drawn while the list has the focus). */
+  keyed: boolean;
   onClick: (t: string, e: MouseEvent) => void;
   onMenu: (t: string, e: MouseEvent) => void;
 }
@@ -39,10 +41,11 @@ const KIND_WORDS: Record<TableKind, string> = {
   matview: 'Materialized view · ',
 };
 
-const TableRow = memo(function TableRow({ name, kind, top, current, selected, menuOpen, onClick, onMenu }: RowProps) {
+const TableRow = memo(function TableRow({ name, kind, top, current, selected, menuOpen, keyed, onClick, onMenu }: RowProps) {
   return (
     <div
-      className={`sb-row sb-table${current ? ' current' : ''}${selected ? ' selected' : ''}${menuOpen ? ' menu-open' : ''}`}
+      className={`sb-row sb-table${current ? ' current' : ''}${selected ? ' selected' : ''}${menuOpen ? ' menu-open' : ''}${keyed ? ' keyed' : ''}`}
+      id={keyed ? 'sb-keyed-row' : undefined}
       style={{ transform: `translateY(${top}px)` }}
       data-testid="table-row"
       data-table={name}
@@ -153,9 +156,63 @@ function ExplorerList({ anchor, scroller }: { anchor: RefObject<string | null>; 
     }),
     [anchor],
   );
+  // The keyboard's place among the shown tables; the list is one Tab stop and the arrows walk it.
+  const [keyed, setKeyed] = useState<string | null>(null);
+  const keyedShown = keyed !== null && shownTables.includes(keyed) ? keyed : null;
+  const moveKeyed = (table: string) => {
+    setKeyed(table);
+    const at = rows.findIndex((r) => r.kind === 'table' && r.name === table);
+    if (at >= 0) virtual.scrollToIndex(at, { align: 'auto' });
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.ctrlKey || e.metaKey || e.altKey || shownTables.length === 0) return;
+    const at = keyedShown === null ? -1 : shownTables.indexOf(keyedShown);
+    let next: number | null = null;
+    if (e.key === 'ArrowDown') next = Math.min(shownTables.length - 1, at + 1);
+    else if (e.key === 'ArrowUp') next = at < 0 ? 0 : Math.max(0, at - 1);
+    else if (e.key === 'Home') next = 0;
+    else if (e.key === 'End') next = shownTables.length - 1;
+    else if ((e.key === 'Enter' || e.key === ' ') && keyedShown !== null) {
+      e.preventDefault();
+      store().wsSet({ tblSel: [] });
+      anchor.current = keyedShown;
+      store().openTable(keyedShown);
+      return;
+    } else if ((e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) && keyedShown !== null) {
+      e.preventDefault();
+      const el = canvas.current?.querySelector<HTMLElement>(`[data-table="${CSS.escape(keyedShown)}"]`)?.getBoundingClientRect();
+      const s = store();
+      s.openCtx(Math.round(el?.left ?? 0) + 24, Math.round(el?.bottom ?? 0), tableMenu(tableMenuEnv(), keyedShown), { table: keyedShown });
+      return;
+    }
+    if (next === null) return;
+    e.preventDefault();
+    moveKeyed(shownTables[next]!);
+  };
   return (
     <>
-      <div ref={canvas} className="sb-canvas" style={{ height: virtual.getTotalSize() }}>
+      <div
+        ref={canvas}
+        className="sb-canvas"
+        style={{ height: virtual.getTotalSize() }}
+        role="listbox"
+        aria-label="Tables"
+        tabIndex={0}
+        aria-activedescendant={keyedShown !== null ? 'sb-keyed-row' : undefined}
+        data-testid="table-list"
+        onKeyDown={onKeyDown}
+        onFocus={(e) => {
+          // Arriving by Tab starts at the open table, else at the first one; a click picks its own row.
+          if (e.target !== e.currentTarget || keyedShown !== null || !e.currentTarget.matches(':focus-visible')) return;
+          const start = currentTable !== null && shownTables.includes(currentTable) ? currentTable : shownTables[0];
+          if (start !== undefined) moveKeyed(start);
+        }}
+        onMouseDown={(e) => {
+          // A click chooses with the mouse; the list keeps the keyboard for what comes next.
+          const row = (e.target as HTMLElement).closest<HTMLElement>('[data-table]');
+          if (row?.dataset.table) setKeyed(row.dataset.table);
+        }}
+      >
         {virtual.getVirtualItems().map((item) => {
           const row = rows[item.index]!;
           const top = item.start - margin;
@@ -185,6 +242,7 @@ function ExplorerList({ anchor, scroller }: { anchor: RefObject<string | null>; 
                   current={sel.length === 0 && currentTable === row.name}
                   selected={selected.has(row.name)}
                   menuOpen={menuTable === row.name}
+                  keyed={keyedShown === row.name}
                   onClick={handlers.onClick}
                   onMenu={handlers.onMenu}
                 />

@@ -23,6 +23,8 @@ const TabItem = memo(function TabItem({ tab, index, active, menuOpen }: TabProps
     <div
       role="tab"
       aria-selected={active}
+      // One stop for Tab: the active tab; the arrows move along the strip.
+      tabIndex={active ? 0 : -1}
       className={`ws-tab${active ? ' active' : ''}${menuOpen ? ' menu-open' : ''}`}
       data-testid="tab"
       data-tab={tab.id}
@@ -46,6 +48,7 @@ const TabItem = memo(function TabItem({ tab, index, active, menuOpen }: TabProps
         type="button"
         className="ws-tab-close"
         aria-label="Close tab"
+        tabIndex={-1}
         onClick={(e) => {
           e.stopPropagation();
           closeTab(uiStore(), tab.id);
@@ -63,7 +66,31 @@ export function TabStrip() {
   const menuTab = useUi((s) => (s.ctxTarget && 'tabId' in s.ctxTarget ? s.ctxTarget.tabId : null));
   if (tabs.length === 0) return null;
   return (
-    <div className="ws-tabs" role="tablist" data-testid="tab-strip">
+    <div
+      className="ws-tabs"
+      role="tablist"
+      data-testid="tab-strip"
+      onKeyDown={(e) => {
+        const at = tabs.findIndex((t) => t.id === activeTab);
+        let next: number | null = null;
+        if (e.key === 'ArrowRight') next = (at + 1) % tabs.length;
+        else if (e.key === 'ArrowLeft') next = (at - 1 + tabs.length) % tabs.length;
+        else if (e.key === 'Home') next = 0;
+        else if (e.key === 'End') next = tabs.length - 1;
+        else if (e.key === 'Delete' && at >= 0) {
+          e.preventDefault();
+          closeTab(uiStore(), tabs[at]!.id);
+          return;
+        }
+        if (next === null || e.ctrlKey || e.metaKey || e.altKey) return;
+        e.preventDefault();
+        const id = tabs[next]!.id;
+        const strip = e.currentTarget;
+        store().wsSet({ activeTab: id });
+        // The strip keeps the keyboard while the user walks along it.
+        requestAnimationFrame(() => strip.querySelector<HTMLElement>(`[data-tab="${id}"]`)?.focus());
+      }}
+    >
       {tabs.map((tab, i) => (
         <TabItem key={tab.id} tab={tab} index={i} active={tab.id === activeTab} menuOpen={tab.id === menuTab} />
       ))}
