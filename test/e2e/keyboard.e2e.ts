@@ -23,11 +23,11 @@ const active = (page: Page) =>
     return { testId: el?.dataset.testid ?? '', text: (el?.textContent ?? '').trim(), cm: !!el?.closest('.cm-content'), tab: el?.dataset.tab ?? '' };
   });
 
-/** Presses Tab until the focused element passes `test`, at most `limit` times. */
-async function tabTo(page: Page, test: (a: Awaited<ReturnType<typeof active>>) => boolean, limit = 40): Promise<void> {
+/** Presses Tab (or Shift+Tab) until the focused element passes `test`, at most `limit` times. */
+async function tabTo(page: Page, test: (a: Awaited<ReturnType<typeof active>>) => boolean, key = 'Tab', limit = 60): Promise<void> {
   for (let i = 0; i < limit; i++) {
     if (test(await active(page))) return;
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
   }
   throw new Error(`Tab never reached the element; the focus is on ${JSON.stringify(await active(page))}`);
 }
@@ -115,7 +115,8 @@ describeWith('chromium', 'the window without a mouse', () => {
     await expect.poll(() => crumbTab(page)).toBe('query 1');
     await page.keyboard.press('Control+Alt+ArrowLeft');
     await expect.poll(() => crumbTab(page)).toBe('customers');
-    await tabTo(page, (a) => a.tab !== '');
+    // Back from the grid: past the view switches to the strip's active tab.
+    await tabTo(page, (a) => a.tab !== '', 'Shift+Tab');
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => crumbTab(page)).toBe('query 1');
     // Walking the strip keeps the keyboard there.
