@@ -76,7 +76,14 @@ export function BackupModal({ modal }: { modal: BackupRecord }) {
         <div className="job-cols">
           <div className="job-col">
             <div className="job-label">Connection</div>
-            <ConnList connections={list} selected={connId} onSelect={setConnId} />
+            <ConnList
+              connections={list}
+              selected={connId}
+              onSelect={(id) => {
+                setConnId(id);
+                if (id !== connId) setDatabases([]);
+              }}
+            />
           </div>
           <div className="job-col">
             <div className="job-label">Databases</div>

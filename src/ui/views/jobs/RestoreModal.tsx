@@ -94,7 +94,17 @@ export function RestoreModal({ modal }: { modal: RestoreRecord }) {
         <div className="job-cols">
           <div className="job-col">
             <div className="job-label">Connection</div>
-            <ConnList connections={list} selected={connId} onSelect={setConnId} />
+            <ConnList
+              connections={list}
+              selected={connId}
+              onSelect={(id) => {
+                setConnId(id);
+                if (id !== connId) {
+                  setDatabase('');
+                  setFresh(false);
+                }
+              }}
+            />
           </div>
           <div className="job-col">
             <div className="job-label">Target database</div>

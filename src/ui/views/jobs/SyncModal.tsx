@@ -163,7 +163,17 @@ export function SyncModal({ modal }: { modal: SyncRecord }) {
           </div>
           <div className="job-col">
             <div className="job-label">To</div>
-            <ConnSelect label="To" list={list} value={toId} onChange={setToId} />
+            <ConnSelect
+              label="To"
+              list={list}
+              value={toId}
+              onChange={(id) => {
+                // The database named for the last target means nothing on the next one.
+                setToId(id);
+                setToDb('');
+                setFresh(false);
+              }}
+            />
             <div className="job-list tall" data-testid="target-list">
               {targetDbs.loading && <div className="job-list-note">Connecting…</div>}
               {targetDbs.error && <div className="job-list-note job-err">{targetDbs.error}</div>}
