@@ -51,6 +51,10 @@ export async function startMaria(parent: string, port: number): Promise<MariaSer
   );
 
   const logPath = join(dir, 'server.log');
+  // Internal temporary tables live in the server's own folder: in the shared /tmp, another
+  // program's clean-up can take them away mid-query, which this server version answers by crashing.
+  const tmpDir = join(dir, 'tmp');
+  mkdirSync(tmpDir, { mode: 0o700 });
   const daemon = startDaemon(
     'mariadbd',
     server,
@@ -60,6 +64,7 @@ export async function startMaria(parent: string, port: number): Promise<MariaSer
       `--datadir=${dataDir}`,
       `--socket=${join(dir, 'mysqld.sock')}`,
       `--pid-file=${join(dir, 'mysqld.pid')}`,
+      `--tmpdir=${tmpDir}`,
       '--bind-address=127.0.0.1',
       `--port=${port}`,
       `--init-file=${initFile}`,
