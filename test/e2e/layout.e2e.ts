@@ -71,6 +71,18 @@ describeWith('chromium', 'the window at every size', () => {
       await shown(page.getByTestId('struct-footer').getByTestId('unsaved'));
       faults.push(...(await checkAt(page, `workspace-structure-${theme}`, ['[data-testid="topbar"]', '[data-testid="struct-footer"]'])));
 
+      // The shortcut list stays inside the window at every size.
+      await page.keyboard.press('Control+/');
+      const list = page.getByTestId('shortcuts-dialog');
+      await shown(list);
+      for (const [width, height] of SIZES) {
+        await page.setViewportSize({ width, height });
+        await page.screenshot({ path: join(OUT, `shortcuts-${theme}-${width}.png`) });
+        const box = (await list.boundingBox())!;
+        if (box.x < 0 || box.y < 0 || box.x + box.width > width || box.y + box.height > height) faults.push(`${width}px the shortcut list leaves the window`);
+      }
+      await page.keyboard.press('Escape');
+
       // The launcher with the workspace button showing.
       await page.setViewportSize({ width: 1280, height: 820 });
       await page.getByTestId('logo').click();

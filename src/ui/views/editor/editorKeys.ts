@@ -1,8 +1,7 @@
-/** The keys of the SQL editor (its key bindings), for the shortcut list. */
+/** The keys of the SQL editor (its key bindings), for the shortcut list; its run key is the window's Mod+Enter row. */
 import type { KeyRow } from '../common/keyTable.js';
 
 export const EDITOR_KEYS: readonly KeyRow[] = [
-  { keys: 'Mod+Enter', does: 'Run the selection, or the whole text' },
   { keys: 'Ctrl+Space', does: 'Open the completion list' },
   { keys: '↑ ↓', does: 'Move in the completion list' },
   { keys: 'Tab', does: 'Accept the completion (else indent)' },
