@@ -119,7 +119,13 @@ export const attr = (l: Locator, name: string) => expect.poll(() => l.first().ge
  * A new window showing a new session of `c`: the test's connection opens the session, which every
  * window hears of, and Mod+<place> brings the window to it.
  */
-export async function openWorkspace(core: CoreProcess, browser: Browser, client: CoreClient, c: Conn, options: { colorScheme?: 'dark' | 'light' } = {}): Promise<{ page: Page; sid: string }> {
+export async function openWorkspace(
+  core: CoreProcess,
+  browser: Browser,
+  client: CoreClient,
+  c: Conn,
+  options: { colorScheme?: 'dark' | 'light'; timezoneId?: string; viewport?: { width: number; height: number } } = {},
+): Promise<{ page: Page; sid: string }> {
   // Tabs kept from an earlier test would come back in this one.
   await client.bridge.request('clearDrafts', { connId: c.id });
   const info = await client.bridge.request('connect', { id: c.id });
@@ -226,8 +232,13 @@ export async function stopWindowCore(w: WindowCore | undefined): Promise<void> {
 }
 
 /** A new window on a new session of `c`, closed by `closeWindows`. */
-export async function windowOn(w: WindowCore, c: Conn, colorScheme: 'dark' | 'light' = 'dark'): Promise<{ page: Page; sid: string }> {
-  const opened = await openWorkspace(w.core, w.browser, w.client, c, { colorScheme });
+export async function windowOn(
+  w: WindowCore,
+  c: Conn,
+  colorScheme: 'dark' | 'light' = 'dark',
+  more: { timezoneId?: string; viewport?: { width: number; height: number } } = {},
+): Promise<{ page: Page; sid: string }> {
+  const opened = await openWorkspace(w.core, w.browser, w.client, c, { colorScheme, ...more });
   w.pages.push(opened.page);
   return opened;
 }

@@ -12,6 +12,8 @@ export interface AppPageOptions {
   colorScheme?: 'light' | 'dark' | 'no-preference';
   /** The window's size; the app window opens at 1280 × 820. */
   viewport?: { width: number; height: number };
+  /** The window's time zone, when it is to differ from the machine's (and the servers'). */
+  timezoneId?: string;
 }
 
 const cookies = new WeakMap<CoreProcess, Cookie[]>();
@@ -24,6 +26,7 @@ export async function openApp(core: CoreProcess, browser: Browser, options: AppP
   const context: BrowserContext = await browser.newContext({
     viewport: options.viewport ?? { width: 1280, height: 820 },
     colorScheme: options.colorScheme ?? 'dark',
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   const page = await context.newPage();
   // Shorter than a test's time limit, so that a stuck step names itself.
