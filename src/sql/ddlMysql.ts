@@ -1,5 +1,6 @@
 /** Change scripts for MySQL and MariaDB. */
-import { defaultSql, fkName, fkParts } from './ddlParts.js';
+import { DdlRefusal, defaultSql, fkName, fkParts } from './ddlParts.js';
+import { isGeneratedColumn } from './typeClass.js';
 import { keyPartsSql, renameOnly } from './indexParts.js';
 import { quoteIdent, strLiteral } from './quote.js';
 import { fieldsChanged, type StructDiff } from './structDiff.js';
@@ -17,7 +18,9 @@ export function mysqlDdl(engine: string, diff: StructDiff): string[] {
     if (c.collation) parts.push(`COLLATE ${c.collation}`);
     parts.push(c.nullable ? 'NULL' : 'NOT NULL');
     if (c.default !== null && c.default !== undefined && !autoInc) parts.push(`DEFAULT ${defaultSql(c.default, engine)}`);
-    if (c.extra) parts.push(c.extra.toLowerCase() === 'auto_increment' ? 'AUTO_INCREMENT' : c.extra);
+    // MySQL marks an expression default DEFAULT_GENERATED in the extra; it is no part of the syntax.
+    const extra = (c.extra ?? '').replace(/\bDEFAULT_GENERATED\b\s*/i, '').trim();
+    if (extra) parts.push(extra.toLowerCase() === 'auto_increment' ? 'AUTO_INCREMENT' : extra);
     if (c.comment) parts.push(`COMMENT ${strLiteral(engine, c.comment)}`);
     return parts.join(' ');
   };
@@ -49,6 +52,10 @@ export function mysqlDdl(engine: string, diff: StructDiff): string[] {
   }
   for (const { old, next } of diff.changed) {
     const fields = fieldsChanged(old, next);
+    // The extra of a computed column lacks its expression: a CHANGE or MODIFY written from it would fail.
+    if (isGeneratedColumn(old) && fields.some((f) => f !== 'fk')) {
+      throw new DdlRefusal(`“${old.name}” is computed by the database — change it with a SQL query`);
+    }
     if (!(fields.length === 1 && fields[0] === 'fk')) {
       out.push(
         old.name !== next.name

@@ -422,6 +422,17 @@ describe('generateDdl: SQLite family', () => {
   });
 });
 
+describe('generateDdl: MySQL columns the server marks', () => {
+  it('drops DEFAULT_GENERATED from the extra and refuses to rewrite a computed column', () => {
+    expect(generateDdl('Ms', diff({ changed: [change({ name: 'at', type: 'datetime', default: 'CURRENT_TIMESTAMP', extra: 'DEFAULT_GENERATED on update CURRENT_TIMESTAMP' }, { nullable: false })] }))).toEqual([
+      'ALTER TABLE `t` MODIFY COLUMN `at` datetime NOT NULL DEFAULT CURRENT_TIMESTAMP on update CURRENT_TIMESTAMP;',
+    ]);
+    expect(tryGenerateDdl('Ma', diff({ changed: [change({ name: 'g', extra: 'VIRTUAL GENERATED' }, { type: 'bigint' })] })).error).toBe(
+      '“g” is computed by the database — change it with a SQL query',
+    );
+  });
+});
+
 describe('generateDdl: indexes with more than plain columns', () => {
   const special: Case[] = [
     [
