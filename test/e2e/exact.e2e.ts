@@ -100,6 +100,8 @@ describeWith('chromium', 'exact values in the window', () => {
       const note = g.page.getByTestId('index-note');
       await expect.poll(() => note.textContent()).toBe(' WHERE (price > (1)::numeric)');
       for (const theme of ['dark', 'light'] as const) {
+        // The app's own theme setting wins over the system's preference.
+        await w.client.bridge.request('setSettings', { theme });
         for (const size of [{ width: 1280, height: 820 }, { width: 1024, height: 700 }]) {
           const shot = await open(c, { password: server.pg!.password }, 'stamps', theme, size);
           await shot.page.screenshot({ path: join(OUT, `exact-pg-grid-${theme}-${size.width}.png`) });
@@ -108,6 +110,7 @@ describeWith('chromium', 'exact values in the window', () => {
           await shot.page.screenshot({ path: join(OUT, `exact-pg-index-${theme}-${size.width}.png`) });
         }
       }
+      await w.client.bridge.request('setSettings', { theme: 'dark' });
     });
   });
 

@@ -179,7 +179,8 @@ describeWith('chromium', 'query view', () => {
   it('runs only the selection when there is one', async () => {
     const page = await queryTab(silent, { text: 'SELECT 1 AS one;\nSELECT 2 AS two, 3 AS three' });
     await page.keyboard.press('Control+Enter');
-    await statusMatches(page, new RegExp(`^1 row · ${MS}$`));
+    // Both ran; the status says that the first one's rows are not shown.
+    await statusMatches(page, new RegExp(`^1 row · ${MS} · 2 statements returned rows; only the last one's result is shown$`));
     expect(await headers(page)).toEqual(['two', 'three']);
 
     await page.keyboard.press('Control+Home');
