@@ -13,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { chromium, type Page } from 'playwright-core';
+import { pgValueTypes } from '../src/core/adapters/postgres/values.js';
 import type { Conn } from '../src/protocol/conn.js';
 import { appCookie, openApp } from '../test/harness/app-page.js';
 import { BROWSER_ARGS } from '../test/harness/browser.js';
@@ -122,12 +123,28 @@ async function main(): Promise<void> {
       return performance.now() - t;
     };
 
+    // What the PostgreSQL client alone takes to read the same rows in the same pages: the floor of any paged read.
+    const bareClient = new pg.Client({ ...login, types: pgValueTypes });
+    await bareClient.connect();
+    const bare = async () => {
+      const t = performance.now();
+      let after = 0;
+      for (;;) {
+        const r = await bareClient.query({ text: `SELECT * FROM bench WHERE id > ${after} ORDER BY id LIMIT 10000`, rowMode: 'array' });
+        if (r.rows.length < 10000) break;
+        after = Number(r.rows[r.rows.length - 1]![0]);
+      }
+      return performance.now() - t;
+    };
+
     const small = await appExport(page, core.child.pid!, 'bench_small', join(dir, 'small.csv'));
     const apps: number[] = [];
     const psqls: number[] = [];
+    const bares: number[] = [];
     let big = small;
     for (let i = 0; i < RUNS; i++) {
       psqls.push(await psql('bench', join(dir, `psql-${i}.csv`)));
+      bares.push(await bare());
       big = await appExport(page, core.child.pid!, 'bench', join(dir, `app-${i}.csv`));
       apps.push(big.ms);
     }
@@ -139,12 +156,14 @@ async function main(): Promise<void> {
     console.log(`  app (Export ▸ CSV, chooser to toast)   ${(app / 1000).toFixed(2)} s   runs ${apps.map((x) => (x / 1000).toFixed(2)).join(', ')}`);
     console.log(`  psql \\copy … csv header                 ${(base / 1000).toFixed(2)} s   runs ${psqls.map((x) => (x / 1000).toFixed(2)).join(', ')}`);
     console.log(`  ratio                                   ${(app / base).toFixed(2)}×   goal ≤ 3×`);
+    console.log(`  for scale: the pg client alone reading the same 10,000-row pages ${(median(bares) / 1000).toFixed(2)} s (${(median(bares) / base).toFixed(2)}× psql)`);
     console.log(`  file: ${lines} lines, ${mb(statSync(appFile).size)} MB (psql: ${mb(statSync(join(dir, 'psql-0.csv')).size)} MB)`);
     console.log('Window JS heap: before (collected) → peak while exporting (garbage included) → after (collected)');
     console.log(`  100,000 rows                            ${mb(small.heapStart)} → ${mb(small.heapPeak)} → ${mb(small.heapEnd)} MB`);
     console.log(`  1,000,000 rows                          ${mb(big.heapStart)} → ${mb(big.heapPeak)} → ${mb(big.heapEnd)} MB   goal: no growth with the table`);
     console.log(`  core RSS peak, 100,000 / 1,000,000 rows ${mb(small.rssPeak)} / ${mb(big.rssPeak)} MB`);
     client.close();
+    await bareClient.end();
   } finally {
     await browser.close();
     await core.stop();

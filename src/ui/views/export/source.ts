@@ -54,7 +54,8 @@ export async function sourceFor(env: ExportEnv, table: string): Promise<ExportSo
   }
   const sid = s.activeSession;
   if (!sid) throw new Error('No open connection');
-  const all = await fetchAllRows(env.request, { sid, table, engine: engineNow(env.api) });
+  // Reading a whole table can take a while: the count shows as it grows.
+  const all = await fetchAllRows(env.request, { sid, table, engine: engineNow(env.api) }, (n) => env.api.getState().showToast(`Loading ${n} rows…`));
   return { name: table, cols: all.columns, rows: all.rows, selected: null, table, filters: [], total: all.rows.length, sort: null };
 }
 
