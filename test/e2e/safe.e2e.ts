@@ -4,6 +4,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import pg from 'pg';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { launchBrowser } from '../harness/browser.js';
@@ -11,7 +12,7 @@ import { openApp } from '../harness/app-page.js';
 import { repoRoot, startCore, tempDir } from '../harness/core-process.js';
 import { describeWith } from '../harness/skip.js';
 import { GridDriver } from './gridDriver.js';
-import { closeWindows, save, shopFile, sqliteConn, startWindowCore, stopWindowCore, tableRow, windowOn, type WindowCore } from './workspace-page.js';
+import { closeWindows, conn, save, shopFile, sqliteConn, startWindowCore, stopWindowCore, tableRow, windowOn, type WindowCore } from './workspace-page.js';
 
 const OUT = join(repoRoot, 'test-output');
 const READ_ONLY_TOAST = 'Safe Mode: this connection is read-only';
@@ -79,6 +80,34 @@ describeWith('chromium', 'safe modes and unsaved work in the window', () => {
     await page.keyboard.press('Control+w');
     await dialog.getByRole('button', { name: 'Discard' }).click();
     await expect.poll(() => page.getByTestId('tab').filter({ hasText: 'customers' }).count()).toBe(0);
+  });
+});
+
+describeWith(['chromium', 'pg'], 'a session whose connection is killed', ({ pg: server }) => {
+  beforeAll(async () => {
+    w = await startWindowCore();
+  }, 120_000);
+  afterEach(() => closeWindows(w));
+  afterAll(() => stopWindowCore(w));
+
+  it('shows the reconnect box with the error, and Reconnect brings back the same tabs', async () => {
+    const c = conn('killed', 'Reporting', 'Pg', { host: server.host, port: String(server.port), user: server.user, database: server.database, ssl: 'disable' });
+    await save(w.client, c, { password: server.password });
+    const { page, sid } = await windowOn(w, c);
+    await page.keyboard.press('Control+e');
+    await expect.poll(() => page.getByTestId('tab').count()).toBe(1);
+    const reply = (await w.client.bridge.request('runSql', { sid, sql: 'SELECT pg_backend_pid()' })) as { rows: number[][] };
+    const admin = new pg.Client({ host: server.host, port: server.port, user: server.user, password: server.password, database: server.database });
+    await admin.connect();
+    await admin.query('SELECT pg_terminate_backend($1)', [reply.rows[0]![0]]);
+    await admin.end();
+    const box = page.getByTestId('down-box');
+    await expect.poll(() => box.count()).toBe(1);
+    expect(await box.locator('.error-message').textContent()).toBe('terminating connection due to administrator command');
+    await shoot(page, 'safe-down-box');
+    await box.getByRole('button', { name: 'Reconnect' }).click();
+    await expect.poll(() => page.getByTestId('down-box').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('tab').count()).toBe(1);
   });
 });
 

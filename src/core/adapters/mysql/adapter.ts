@@ -164,7 +164,7 @@ export class MySqlAdapter implements Adapter {
       reported = true;
       this.lost(message);
     };
-    connection.on('error', (error: Error) => report(errorMessage(error)));
+    connection.on('error', (error: Error) => report(error.message || CONNECTION_LOST));
     connection.on('end', () => report(CONNECTION_LOST));
   }
 

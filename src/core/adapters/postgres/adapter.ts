@@ -139,7 +139,7 @@ export class PostgresAdapter implements Adapter {
       reported = true;
       this.lost(message);
     };
-    client.on('error', (error) => report(errorMessage(error)));
+    client.on('error', (error) => report(error.message || CONNECTION_LOST));
     client.on('end', () => report(CONNECTION_LOST));
     if (this.readOnly) await this.send(postgresReadOnly(true));
   }

@@ -10,6 +10,7 @@ import { useUi } from '../../store/react.js';
 import { uiStore } from '../../store/window.js';
 import { MainArea } from './MainArea.js';
 import { PanelEdge } from './PanelEdge.js';
+import { DownBox } from './DownBox.js';
 import { Rail } from './Rail.js';
 import { useRenderCount } from './renderCount.js';
 import { frameMode } from './selectors.js';
@@ -83,7 +84,7 @@ export const Workspace = memo(function Workspace() {
         <>
           <TopBar />
           {mode === 'down' ? (
-            <div className="ws-body down" data-testid="down-body" />
+            <DownBox />
           ) : (
             <Body>
               <Rail />
