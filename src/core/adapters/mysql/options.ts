@@ -30,6 +30,9 @@ export function connectionOptions(config: ConnConfig): ConnectionOptions {
     ...(database ? { database } : {}),
     ...(ssl ? { ssl } : {}),
     connectTimeout: 8000,
+    // A peer that vanished is noticed while idle too, and the session goes down.
+    enableKeepAlive: true,
+    keepAliveInitialDelay: 15_000,
     // Value lists keep duplicate column names apart; dates, big numbers and JSON stay the server's text.
     rowsAsArray: true,
     dateStrings: true,

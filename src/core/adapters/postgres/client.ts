@@ -30,6 +30,9 @@ function clientConfig(config: ConnConfig, database: string | undefined, ssl: pg.
     database: database ?? (textVal(config, 'database') || 'postgres'),
     ssl,
     connectionTimeoutMillis: 8000,
+    // A peer that vanished is noticed while idle too, and the session goes down.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 15_000,
     application_name: 'Tavorly',
     types: pgValueTypes,
   };
