@@ -162,6 +162,42 @@ function engineSuite(label: string, make: () => Promise<WritableDb>) {
       expect(byId(await db.query('SELECT id, v FROM big_copy'))).toEqual(byId(expected));
     });
 
+    if (label === 'SQLite') {
+      it('reads all rows for "All rows", saves and applies presets, and opens with the options last used', async () => {
+        const g = await open('big');
+        const page = g.page;
+        await g.foot.getByRole('button', { name: 'Export…' }).click();
+        const dlg = page.getByTestId('export-dialog');
+        await text(dlg.getByTestId('export-status')).toBe('1000 rows');
+        expect(await dlg.getByLabel('Rows').locator('option[value="selected"]').isDisabled()).toBe(true);
+        await dlg.getByRole('button', { name: /^JSON/ }).click();
+        await dlg.getByLabel('Pretty print').uncheck();
+        await text(dlg.getByTestId('export-preview')).toMatch(/^\[\{"id":1,"v":"v1"\},\{"id":2,"v":"v2"\}/);
+        await dlg.getByRole('button', { name: 'Save preset' }).click();
+        await toast(page).toBe('Give the preset a name');
+        await dlg.getByPlaceholder('Preset name').fill('  compact json ');
+        await dlg.getByRole('button', { name: 'Save preset' }).click();
+        await toast(page).toBe('Saved preset “compact json”');
+        await dlg.getByRole('button', { name: /^CSV/ }).click();
+        await dlg.getByLabel('Preset').selectOption('compact json');
+        expect(await dlg.getByRole('button', { name: /^JSON/ }).getAttribute('aria-pressed')).toBe('true');
+        await dlg.getByLabel('Rows').selectOption('all');
+        await text(dlg.getByTestId('export-status')).toBe('1000 rows');
+        await dlg.getByRole('button', { name: 'Export', exact: true }).click();
+        await chooseFile(page, join(dir, 'all.json'));
+        await toast(page).toBe('Exported 1000 rows to all.json');
+        expect(JSON.parse(readFileSync(join(dir, 'all.json'), 'utf8'))).toHaveLength(1000);
+
+        // The next dialog starts from the options of the last export.
+        await g.foot.getByRole('button', { name: 'Export…' }).click();
+        expect(await dlg.getByRole('button', { name: /^JSON/ }).getAttribute('aria-pressed')).toBe('true');
+        expect(await dlg.getByLabel('Rows').inputValue()).toBe('all');
+        await text(dlg.getByTestId('export-status')).toBe('1000 rows');
+        await dlg.getByRole('button', { name: 'Cancel' }).click();
+        await gone(dlg);
+      });
+    }
+
     it('exports several tables at once from the selection, as one SQL file and as a CSV file each', async () => {
       const g = await open(null);
       const page = g.page;
