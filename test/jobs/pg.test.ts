@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { backupToolSearch, runBackup } from '../../src/core/jobs/backup.js';
+import { onEvent } from '../../src/core/events.js';
 import { cancelJob } from '../../src/core/jobs/job.js';
+import type { JobEvent } from '../../src/protocol/events.js';
 import { restoreToolSearch, runRestore } from '../../src/core/jobs/restore.js';
 import { linksTo, waitFor } from '../harness/sockets.js';
 import { describeWith } from '../harness/skip.js';
@@ -151,17 +153,18 @@ describeWith('pg', 'PostgreSQL backup and restore', ({ pg }) => {
 
   it('cancelling a built-in dump ends it with "Cancelled" and leaves no connection', async () => {
     const file = join(dir, 'cancel.sql');
-    let id = '';
-    const stop = events.jobs.length;
-    const hook = setInterval(() => {
-      if (events.jobs.slice(stop).some((e) => e.id === id && e.step.startsWith('Dumping… '))) cancelJob(id);
-    }, 1);
+    // Cancelled from the event itself: the job's next check comes before its next page.
+    const stop = onEvent((kind, payload) => {
+      const e = payload as JobEvent;
+      if (kind === 'job' && e.step.startsWith('Dumping… ')) cancelJob(e.id);
+    });
     try {
-      id = runBackup({ connId: 'pgsrc', databases: [source], file, gzip: false, options: [], builtin: true });
+      const id = runBackup({ connId: 'pgsrc', databases: [source], file, gzip: false, options: [], builtin: true });
       const final = await events.final(id);
       expect(final.error).toBe('Cancelled');
+      expect(events.of(id).filter((e) => e.step.startsWith('Dumping… '))).toHaveLength(1);
     } finally {
-      clearInterval(hook);
+      stop();
     }
     await waitFor(() => linksTo(pg.port).length === 0);
   });

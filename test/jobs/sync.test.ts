@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { onEvent } from '../../src/core/events.js';
 import { cancelJob } from '../../src/core/jobs/job.js';
+import type { JobEvent } from '../../src/protocol/events.js';
 import { inspectForSync } from '../../src/core/jobs/inspect.js';
 import { runSync } from '../../src/core/jobs/sync.js';
 import { linksTo, waitFor } from '../harness/sockets.js';
@@ -124,15 +126,16 @@ describeWith(['pg', 'maria'], 'Sync', ({ pg, maria }) => {
 
   it('a cancelled sync ends with "Cancelled" and leaves no connection open', async () => {
     await freshPgDb(pg, 'sync_pg_cancel');
-    let id = '';
-    const hook = setInterval(() => {
-      if (events.of(id).some((e) => e.step.startsWith('Copying '))) cancelJob(id);
-    }, 1);
+    const stop = onEvent((kind, payload) => {
+      const e = payload as JobEvent;
+      if (kind === 'job' && e.step.startsWith('Copying ')) cancelJob(e.id);
+    });
     try {
-      id = sync('pg', 'pg', ['moving', 'events'], { fromDb: 'sync_pg_src', toDb: 'sync_pg_cancel' });
+      const id = sync('pg', 'pg', ['moving', 'events'], { fromDb: 'sync_pg_src', toDb: 'sync_pg_cancel' });
       expect((await events.final(id)).error).toBe('Cancelled');
+      expect(events.of(id).filter((e) => e.step.startsWith('Copying '))).toHaveLength(1);
     } finally {
-      clearInterval(hook);
+      stop();
     }
     await waitFor(() => linksTo(pg.port).length === 0);
   });

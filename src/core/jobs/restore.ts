@@ -87,6 +87,7 @@ async function restoreWithTool(
       job.step(`Restoring… ${(read / MB).toFixed(1)} MB`, pct);
     };
     const input = dumpText(request.file, compressed, onBytes);
+    input.on('error', () => undefined); // a file that cannot be read ends the tool's input; its exit reports
     job.check();
     job.step(`Running ${label}…`, 1);
     const fed = !label.startsWith('pg_restore');

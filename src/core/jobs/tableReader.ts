@@ -39,6 +39,7 @@ export async function* readTable(
   let next = query(null, 0);
   for (;;) {
     const page = await next;
+    beforePage(); // a page read ahead is not handed on once the job was stopped
     if (page.length === 0) return;
     offset += page.length;
     // The next page is read while the caller writes this one.
