@@ -58,10 +58,10 @@ export async function builtinDump(
       const drop = `DROP TABLE IF EXISTS ${q(table)}${code === 'Pg' ? ' CASCADE' : ''};`;
       await put(out, `\n-- table ${table}\n${drop}\n${create}\n`);
       const columns = (await adapter.columns(table)).filter((c) => !isGenerated(c.extra));
-      const names = columns.map((c) => c.name);
       const head = insertHead(code, table, columns);
       const keys = await keyColumns(adapter, table, columns);
-      for await (const page of readTable(adapter, table, names, keys, PAGE, () => job.check())) {
+      const read = columns.map((c) => c.name);
+      for await (const page of readTable(adapter, table, read, keys, PAGE, () => job.check())) {
         let text = '';
         for (let at = 0; at < page.length; at += GROUP) {
           const group = page.slice(at, at + GROUP).map((row) => `(${row.map((cell) => sqlVal(cell, code)).join(', ')})`);
