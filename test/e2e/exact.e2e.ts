@@ -12,7 +12,7 @@ import type { Conn } from '../../src/protocol/conn.js';
 import { repoRoot } from '../harness/core-process.js';
 import { describeWith, need } from '../harness/skip.js';
 import { GridDriver } from './gridDriver.js';
-import { closeWindows, save, startWindowCore, stopWindowCore, tableRow, windowOn, type WindowCore } from './workspace-page.js';
+import { choose, closeWindows, save, startWindowCore, stopWindowCore, tableRow, windowOn, type WindowCore } from './workspace-page.js';
 
 const OUT = join(repoRoot, 'test-output');
 const WAIT = { timeout: 8000 };
@@ -96,6 +96,11 @@ describeWith('chromium', 'exact values in the window', () => {
       await expect.poll(() => g.toast(), WAIT).toBe('“doubled” is computed by the database and cannot be edited');
       expect(await g.page.getByTestId('cell-input').count()).toBe(0);
       expect(await tableRow(g.page, 'priced').getAttribute('data-kind')).toBe('matview');
+      // Refreshing runs the view's query again: the row added since shows up in it.
+      await client.query('INSERT INTO stamps (id, price) VALUES (2, 7.25)');
+      await choose(g.page, tableRow(g.page, 'priced'), 'Refresh materialized view');
+      await expect.poll(() => g.toast(), WAIT).toBe('Refreshed “priced”');
+      expect((await client.query('SELECT count(*)::int AS n FROM priced')).rows).toEqual([{ n: 2 }]);
       await g.page.getByRole('tab', { name: 'Indexes' }).click();
       const note = g.page.getByTestId('index-note');
       await expect.poll(() => note.textContent()).toBe(' WHERE (price > (1)::numeric)');
