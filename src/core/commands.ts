@@ -22,6 +22,7 @@ import { listNotices } from './notices.js';
 import { openSampleDatabase } from './sample.js';
 import { getSecrets } from './secrets.js';
 import { closeSession, getSession, listSessions, openSessionById, testConnection, useDatabase, type SessionEntry } from './sessions.js';
+import { rowEvents } from './rowEvents.js';
 import { getSettings, setSettings } from './settings.js';
 import { checkForUpdates, installUpdate, updateState } from './updates.js';
 
@@ -71,9 +72,11 @@ export function commandHandlers(dialogs = dialogKind()): HandlerTable {
     tableIndexes: ({ sid, table }) => onAdapter(sid, (a) => a.indexes(table)),
     tableDdl: ({ sid, table }) => onAdapter(sid, (a) => a.ddl(table)),
 
-    runSql: ({ sid, sql, limit }) =>
+    runSql: ({ sid, sql, limit, stream }) =>
       withSession(sid, (entry) => {
         checkRunAllowed(entry, sql);
+        // Without a limit the window can take a result in batches: the first now, the rest as events.
+        if (limit === undefined && stream !== undefined) return entry.adapter.stream(sql, rowEvents(stream));
         return entry.adapter.run(sql, limit);
       }),
     selectPage: ({ sid, table, opts }) => onAdapter(sid, (a) => a.select(table, opts)),

@@ -19,3 +19,14 @@ export function emit<K extends EventName>(event: K, payload: EventMap[K]): void 
     }
   }
 }
+
+let waitForReaders: () => Promise<void> = () => Promise.resolve();
+
+/** How the core waits for slow windows to take what was sent before it sends more of a long result. */
+export function setReaderWait(wait: () => Promise<void>): void {
+  waitForReaders = wait;
+}
+
+export function readersCaughtUp(): Promise<void> {
+  return waitForReaders();
+}

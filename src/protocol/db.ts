@@ -128,6 +128,21 @@ export interface QueryRows {
   ms: number;
   /** Said with the result: a text of several statements answers with the last one's result. */
   note?: string;
+  /** More rows follow as `rows` events of the request's stream; the counts so far are these. */
+  more?: true;
+}
+
+/** Further rows of a streamed result, in order; the last batch has `done`. */
+export interface RowsBatch {
+  stream: string;
+  rows: CellValue[][];
+  /** Rows sent so far, this batch included. */
+  rowCount: number;
+  done: boolean;
+  /** On the last batch: the time of the whole read. */
+  ms?: number;
+  /** On the last batch of a read that failed part-way: the engine's message. */
+  error?: string;
 }
 
 export interface QueryAffected {

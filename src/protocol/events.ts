@@ -1,3 +1,4 @@
+import type { RowsBatch } from './db.js';
 import type { LogEntry, SessionInfo } from './sessions.js';
 
 /** Progress, completion or failure of a background job. */
@@ -40,6 +41,8 @@ export interface UpdateState {
 /** Every event the core pushes, by kind, with its payload. */
 export interface EventMap {
   job: JobEvent;
+  /** The further rows of a streamed query result. */
+  rows: RowsBatch;
   log: LogEntry;
   session: SessionInfo;
   menu: string;

@@ -48,7 +48,8 @@ export const OP_ARGS = {
   tableStats: TableArgZ,
   tableIndexes: TableArgZ,
   tableDdl: TableArgZ,
-  runSql: z.object({ sid: SidZ, sql: z.string().min(1), limit: z.number().int().gt(0).optional() }),
+  // `stream` names the result's further batches when there is no limit (the window draws the first at once).
+  runSql: z.object({ sid: SidZ, sql: z.string().min(1), limit: z.number().int().gt(0).optional(), stream: z.string().min(1).max(80).optional() }),
   selectPage: z.object({ sid: SidZ, table: TableZ, opts: SelectOptionsZ }),
   applyChanges: z.object({ sid: SidZ, changes: z.array(ChangeZ).min(1) }),
   explain: z.object({ sid: SidZ, sql: z.string().min(1) }),

@@ -1,4 +1,5 @@
 import type { ConnConfig } from '../../protocol/conn.js';
+import type { RowSink } from './rowStream.js';
 import type { LostListener } from './lost.js';
 import type {
   ApplyResult,
@@ -55,6 +56,11 @@ export interface Adapter {
   /** All or nothing. */
   applyChanges(changes: Change[]): Promise<ApplyResult>;
   run(sql: string, limit?: number): Promise<QueryResult>;
+  /**
+   * `run` without a limit for results of any size: answers with the first batch (`more` set when
+   * rows follow) and hands the rest to the sink batch by batch.
+   */
+  stream(sql: string, sink: RowSink): Promise<QueryResult>;
   /**
    * Makes the database itself refuse writes on this connection (or allow them again). Set before
    * `connect`, it is applied to the connection when it opens; every later connection gets it too.

@@ -7,6 +7,7 @@ import type { MariaServer } from '../../../test/harness/servers.js';
 import type { ConnConfig } from '../../protocol/conn.js';
 import type { QueryRows } from '../../protocol/db.js';
 import type { Adapter } from './adapter.js';
+import { streamAll } from '../../../test/harness/stream-all.js';
 import { createAdapter } from './create.js';
 
 const CLIENT_SSL = 0x0800;
@@ -180,6 +181,18 @@ describeWith('maria', 'MySQL-family adapter on MariaDB', ({ maria: server }) => 
     expect(await adapter.run("UPDATE vals SET k = 'y'", 5)).toMatchObject({ affected: 1 });
     await expect(adapter.run('SELECT * FROM nope', 5)).rejects.toThrow(/doesn't exist/);
     expect(await adapter.run('SELECT 1 AS one', 5)).toMatchObject({ rows: [[1]] });
+  });
+
+  it('streams a whole result in batches while the connection waits for each to be taken', async () => {
+    const many = "SET STATEMENT max_recursive_iterations = 100000 FOR WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 4500) SELECT x FROM c";
+    const read = await streamAll(adapter, many);
+    expect(read.first).toMatchObject({ more: true, rowCount: 2000 });
+    expect([read.batches, read.end, read.failure]).toEqual([[2000, 500], 4500, null]);
+    expect(read.rows.map((r) => r[0])).toEqual(Array.from({ length: 4500 }, (_, i) => i + 1));
+    expect((await streamAll(adapter, 'CALL p1()')).first).toMatchObject({ rows: [[1]], rowCount: 1 });
+    expect((await streamAll(adapter, "UPDATE vals SET k = 's'")).first).toMatchObject({ affected: 1 });
+    await expect(streamAll(adapter, 'SELECT * FROM nope')).rejects.toThrow(/doesn't exist/);
+    expect(await adapter.run('SELECT 1 AS one')).toMatchObject({ rows: [[1]] });
   });
 
   it('applies a batch in one transaction and matches null keys with IS NULL', async () => {

@@ -3,6 +3,7 @@ import { createServer, connect as netConnect, type AddressInfo, type Server, typ
 import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, afterEach, expect, it } from 'vitest';
 import { describeWith } from '../../../test/harness/skip.js';
+import { streamAll } from '../../../test/harness/stream-all.js';
 import type { PgServer } from '../../../test/harness/servers.js';
 import type { ConnConfig } from '../../protocol/conn.js';
 import type { QueryRows } from '../../protocol/db.js';
@@ -271,6 +272,19 @@ describeWith('pg', 'PostgreSQL adapter', ({ pg: server }) => {
     expect(await adapter.run("WITH m AS (INSERT INTO in_tx VALUES (7) RETURNING x) SELECT x FROM m", 10)).toMatchObject({ rows: [[7]] });
     await adapter.run('ROLLBACK');
     await expect(adapter.run('SELECT * FROM in_tx', 10)).rejects.toThrow(/does not exist/);
+  });
+
+  it('streams a whole result through a cursor in batches, or answers at once when a cursor cannot hold the text', async () => {
+    const read = await streamAll(adapter, 'SELECT g FROM generate_series(1, 4500) g');
+    expect(read.first).toMatchObject({ more: true, rowCount: 2000 });
+    expect([read.batches, read.end, read.failure]).toEqual([[2000, 500], 4500, null]);
+    expect(read.rows.map((r) => r[0])).toEqual(Array.from({ length: 4500 }, (_, i) => i + 1));
+    expect((await streamAll(adapter, 'SELECT 1 AS a; SELECT 2 AS b')).first).toMatchObject({ rows: [[2]], rowCount: 1 });
+    expect((await streamAll(adapter, "UPDATE vals SET k = 's'")).first).toMatchObject({ affected: 1 });
+    // A failure after the first batch ends the stream with the server's message; the session goes on.
+    const broken = await streamAll(adapter, 'SELECT 1 / (g - 3000) FROM generate_series(1, 4000) g');
+    expect(broken.failure).toMatch(/division by zero/);
+    expect(await adapter.run('SELECT 1 AS one')).toMatchObject({ rows: [[1]] });
   });
 
   it('applies a batch in one transaction, logs shown texts, and matches null keys with IS NULL', async () => {

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConnConfig } from '../../protocol/conn.js';
 import type { QueryRows } from '../../protocol/db.js';
 import type { Adapter } from './adapter.js';
+import { streamAll } from '../../../test/harness/stream-all.js';
 import { createAdapter } from './create.js';
 
 const root = mkdtempSync(join(tmpdir(), 'tavorly-sqlite-'));
@@ -269,6 +270,29 @@ describe('SQLite adapter', () => {
     const statements = log.filter((sql) => sql.includes('dbstat'));
     expect(statements.length).toBeGreaterThan(1);
     for (const sql of statements) expect(sql).toBe('SELECT SUM(pgsize) AS size FROM dbstat WHERE name = ?');
+  });
+
+  it('streams a whole result in batches, the first as the answer, and frees the handle after', async () => {
+    const many = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 4500) SELECT x, \'r\' || x AS label FROM c';
+    const read = await streamAll(adapter, many);
+    expect(read.first).toMatchObject({ more: true, rowCount: 2000, columns: [{ name: 'x' }, { name: 'label' }] });
+    expect(read.batches).toEqual([2000, 500]);
+    expect(read.end).toBe(4500);
+    expect(read.rows.map((r) => r[0])).toEqual(Array.from({ length: 4500 }, (_, i) => i + 1));
+    // Small results, writes and failures answer at once, with nothing after.
+    const small = await streamAll(adapter, 'SELECT a FROM parent ORDER BY a');
+    expect([small.first, small.batches]).toEqual([{ columns: [{ name: 'a', type: 'INTEGER' }], rows: [[1], [2], [3], [4], [5]], rowCount: 5, ms: expect.any(Number) }, []]);
+    expect((await streamAll(adapter, "UPDATE parent SET note = 's'")).first).toMatchObject({ affected: 5 });
+    await expect(streamAll(adapter, 'SELECT * FROM nowhere')).rejects.toThrow(/no such table/);
+    // A sink that gives up mid-way ends the read; the next statement runs.
+    let failed = '';
+    await adapter.stream(many, {
+      more: () => Promise.reject(new Error('window gone')),
+      end: () => undefined,
+      fail: (e) => (failed = (e as Error).message),
+    });
+    expect(await adapter.run('SELECT count(*) AS n FROM parent')).toMatchObject({ rows: [[5]] });
+    expect(failed).toBe('window gone');
   });
 
   it('refuses writes when opened read-only', async () => {

@@ -6,6 +6,10 @@ import { extname, join, normalize, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { APP_INFO_META, sessionCookieName, WS_PATH, type AppInfo } from '../../protocol/transport.js';
 
+/** Bytes a window may have outstanding before a long result waits for it, and for how long at most. */
+const BACKLOG = 2 * 1024 * 1024;
+const BACKLOG_WAIT_MS = 10_000;
+
 export interface ServerOptions {
   /** Folder of the built UI. */
   uiDir: string;
@@ -25,6 +29,8 @@ export interface UiServer {
   /** A fresh one-time address that trades its code for a session cookie. */
   launchUrl(): string;
   broadcast(text: string): void;
+  /** Settles once every window has taken what was sent to it, down to a small backlog. */
+  caughtUp(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -221,6 +227,18 @@ export async function startUiServer(options: ServerOptions): Promise<UiServer> {
     },
     broadcast(text) {
       for (const win of sockets.values()) win.send(text);
+    },
+    caughtUp() {
+      const started = Date.now();
+      return new Promise<void>((resolve) => {
+        const check = () => {
+          const behind = [...sockets.keys()].some((ws) => ws.readyState === ws.OPEN && ws.bufferedAmount > BACKLOG);
+          // A window that takes nothing for long is not waited for any more.
+          if (!behind || Date.now() - started > BACKLOG_WAIT_MS) resolve();
+          else setTimeout(check, 5);
+        };
+        check();
+      });
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -4,10 +4,39 @@ import { isDangerous, isWrite, splitStatements } from '../../sql/statementClasse
 import { activeConn, elapsed, plural, writeQuery, type Ctx } from './context.js';
 import { recordHistory } from './schema.js';
 import { coreMessage } from './toast.js';
+import { followStream, newStreamId, type FollowedStream } from './rowStream.js';
 import type { QueryActions, QueryRowsResult } from './types.js';
 
 export const EMPTY_RUN_TOAST = 'Nothing to run — the query is empty';
 export const COMMENTS_ONLY_TOAST = 'Nothing to run — the query holds only comments';
+
+/**
+ * Appends a streamed result's batches to the tab's result as they come. The rows grow in place (a
+ * million rows are not copied for every batch); the result record is new each time, so views redraw.
+ */
+function takeStream(ctx: Ctx, sid: string, tabId: string, following: FollowedStream, first: QueryRowsResult): Promise<QueryRowsResult> {
+  return new Promise((resolve) => {
+    let result = first;
+    following.start((batch) => {
+      // A later run of the tab has its own result: this one is no longer shown.
+      if (ctx.get().ws[sid]?.queries[tabId]?.result !== result) {
+        following.stop();
+        resolve(result);
+        return;
+      }
+      for (const row of batch.rows) result.rows.push(row);
+      result = { ...result, rowCount: batch.rowCount, truncated: false };
+      if (batch.done) {
+        delete result.streaming;
+        if (batch.ms !== undefined) result.ms = batch.ms;
+        writeQuery(ctx, sid, tabId, { result, err: batch.error ?? null });
+        resolve(result);
+        return;
+      }
+      writeQuery(ctx, sid, tabId, { result });
+    });
+  });
+}
 
 export function queryRunActions(ctx: Ctx): Pick<QueryActions, 'setQuery' | 'runQuery'> {
   const { bridge, get } = ctx;
@@ -58,20 +87,28 @@ export function queryRunActions(ctx: Ctx): Pick<QueryActions, 'setQuery' | 'runQ
       let affectedReplies = 0;
       let rowReplies = 0;
       let note: string | undefined;
+      let following: FollowedStream | null = null;
       try {
-        for (const statement of statements) {
-          const r = await bridge.request('runSql', limit > 0 ? { sid, sql: statement, limit } : { sid, sql: statement });
+        for (const [i, statement] of statements.entries()) {
+          // Without a limit the last statement's rows stream in: the first batch is drawn at once.
+          const stream = limit <= 0 && i === statements.length - 1 ? newStreamId(sid, tabId) : undefined;
+          following = stream ? followStream(bridge, stream) : null;
+          const r = await bridge.request('runSql', limit > 0 ? { sid, sql: statement, limit } : stream ? { sid, sql: statement, stream } : { sid, sql: statement });
           note = r.note;
           if ('rows' in r) {
             rowReplies++;
             rows = { columns: r.columns, rows: r.rows, ms: r.ms, rowCount: r.rowCount, truncated: r.rowCount > r.rows.length };
+            if (r.more) rows.streaming = true;
+            else following?.stop();
           } else {
+            following?.stop();
             affected += r.affected;
             affectedMs = r.ms;
             affectedReplies++;
           }
         }
       } catch (err) {
+        following?.stop();
         const message = coreMessage(err);
         // The query view shows the message; no toast.
         writeQuery(ctx, sid, tabId, { running: false, err: message, result: null, affected: null });
@@ -81,12 +118,14 @@ export function queryRunActions(ctx: Ctx): Pick<QueryActions, 'setQuery' | 'runQ
       // Only the last row set is shown: say so rather than drop the others silently.
       if (rowReplies > 1) note = `${rowReplies} statements returned rows; only the last one's result is shown`;
       const said = note ? { note } : {};
+      if (rows) rows = { ...rows, ...said };
       writeQuery(ctx, sid, tabId, {
         running: false,
-        result: rows && { ...rows, ...said },
+        result: rows,
         affected: rows === null && affectedReplies > 0 ? { n: affected, ms: affectedMs, ...said } : null,
         err: null,
       });
+      if (rows?.streaming && following) rows = await takeStream(ctx, sid, tabId, following, rows);
       recordHistory(ctx, sid, [{ sql, ts, ms: elapsed(start), rows: rows?.rowCount ?? affected }]);
       // Created or dropped tables show in the sidebar.
       if (writing && rows === null) void get().refreshSchema(sid);

@@ -118,6 +118,8 @@ export interface QueryRowsResult {
   truncated: boolean;
   /** Said with the result, such as that earlier statements' rows are not shown. */
   note?: string;
+  /** More rows are on their way; `rows` grows as they arrive. */
+  streaming?: boolean;
 }
 
 export interface QueryState {

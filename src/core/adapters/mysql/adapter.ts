@@ -17,19 +17,21 @@ import type {
   TableStats,
   TestResult,
 } from '../../../protocol/db.js';
+import { performance } from 'node:perf_hooks';
 import type { Adapter, StatementLog } from '../adapter.js';
 import { toCellRows } from '../cells.js';
 import { BatchLog } from '../batchLog.js';
 import { changeColumns, changeStatement, checkMatched, type ChangeDialect } from '../changes.js';
 import { ColumnCache } from '../columnCache.js';
 import { KeptRows } from '../keptRows.js';
+import { STREAM_BATCH, streamed, type RowSink } from '../rowStream.js';
 import { textVal } from '../config.js';
 import { guardLog } from '../log.js';
 import { errorMessage, NO_DATABASE, NOT_CONNECTED, tableNotFound } from '../errors.js';
 import { countSql, describeColumns, pageOrder, pageSql } from '../page.js';
 import { quoteBack } from '../quote.js';
 import { SerialQueue } from '../queue.js';
-import { timed } from '../timed.js';
+import { roundMs, timed } from '../timed.js';
 import {
   COLUMNS,
   columnInfo,
@@ -385,6 +387,18 @@ export class MySqlAdapter implements Adapter {
     });
   }
 
+  stream(sql: string, sink: RowSink): Promise<QueryResult> {
+    return streamed(this.queue, sink, async (answer) => {
+      try {
+        const connection = this.current();
+        this.log(sql);
+        await readStreamed(connection, sql, sink, answer);
+      } finally {
+        this.known.afterRun(sql);
+      }
+    });
+  }
+
   private async runWhole(sql: string): Promise<QueryResult> {
     const { value, ms } = await timed(() => this.send(sql));
     let [rows, fields] = value;
@@ -442,6 +456,74 @@ function readKept(connection: mysql.Connection, sql: string, limit: number): Pro
 
 interface CoreConnection {
   query(sql: string): NodeJS.EventEmitter;
+  pause(): void;
+  resume(): void;
+}
+
+/**
+ * Streams a whole result in batches: the first answers, the others go to the sink in order while
+ * the connection is paused, so rows are read no faster than the windows take them.
+ */
+function readStreamed(connection: mysql.Connection, sql: string, sink: RowSink, answer: (first: QueryResult) => void): Promise<void> {
+  const core = (connection as unknown as { connection: CoreConnection }).connection;
+  const start = performance.now();
+  return new Promise((resolve, reject) => {
+    let fields: FieldPacket[] | null = null;
+    let header: ResultSetHeader | null = null;
+    let batch: unknown[][] = [];
+    let count = 0;
+    let answered = false;
+    let failed = false;
+    let delivered: Promise<void> = Promise.resolve();
+    const columns = () => (fields ?? []).map((f) => ({ name: f.name, type: typeCode(f) }));
+    const flush = () => {
+      const rows = toCellRows(batch);
+      batch = [];
+      if (!answered) {
+        answered = true;
+        answer({ columns: columns(), rows, rowCount: count, ms: roundMs(performance.now() - start), more: true });
+        return;
+      }
+      const sofar = count;
+      core.pause();
+      delivered = delivered.then(() => sink.more(rows, sofar)).finally(() => core.resume());
+    };
+    const query = core.query(sql);
+    query.on('fields', (f: FieldPacket[] | undefined) => {
+      if (f && fields === null) fields = f;
+    });
+    query.on('result', (row: unknown, index: number | undefined) => {
+      if (!Array.isArray(row)) {
+        if (fields === null && header === null) header = row as ResultSetHeader;
+        return;
+      }
+      // Rows of later result sets (a procedure's status) are not part of the answer.
+      if ((index ?? 0) !== 0) return;
+      batch.push(row);
+      count++;
+      if (batch.length >= STREAM_BATCH) flush();
+    });
+    query.on('error', (error: Error) => {
+      failed = true;
+      reject(error);
+    });
+    query.on('end', () => {
+      if (failed) return;
+      const ms = roundMs(performance.now() - start);
+      if (!answered) {
+        answered = true;
+        if (fields === null) answer({ affected: (header as ResultSetHeader | null)?.affectedRows ?? 0, ms });
+        else answer({ columns: columns(), rows: toCellRows(batch), rowCount: count, ms });
+        resolve();
+        return;
+      }
+      if (batch.length > 0) flush();
+      delivered.then(() => {
+        sink.end(count, roundMs(performance.now() - start));
+        resolve();
+      }, reject);
+    });
+  });
 }
 
 const NON_TRANSACTIONAL = (n: number) =>

@@ -43,7 +43,8 @@ import {
   type IndexRow,
 } from './catalogue.js';
 import { endClient, openClient } from './client.js';
-import { readThroughCursor } from './cursor.js';
+import { readThroughCursor, streamThroughCursor } from './cursor.js';
+import { streamed, type RowSink } from '../rowStream.js';
 import { CONNECTION_LOST, type LostListener } from '../lost.js';
 import { answerWithin, socketOf } from '../silence.js';
 import { postgresReadOnly, READ_ONLY_REFUSED, watchPostgresReadOnly } from '../readOnly.js';
@@ -374,6 +375,21 @@ export class PostgresAdapter implements Adapter {
         // A statement that turned the guard off is refused: the guard goes back on before anything else.
         if (this.serverReadOnly.get() === false && (await this.keepReadOnly())) throw new Error(READ_ONLY_REFUSED);
         return result;
+      } finally {
+        this.known.afterRun(sql);
+      }
+    });
+  }
+
+  stream(sql: string, sink: RowSink): Promise<QueryResult> {
+    return streamed(this.queue, sink, async (answer) => {
+      try {
+        await this.keepReadOnly();
+        const client = this.current();
+        const start = performance.now();
+        this.log(sql);
+        if (!(await streamThroughCursor(client, sql, sink, answer, start))) answer(await this.runPlain(client, sql, undefined, start));
+        if (this.serverReadOnly.get() === false && (await this.keepReadOnly())) throw new Error(READ_ONLY_REFUSED);
       } finally {
         this.known.afterRun(sql);
       }

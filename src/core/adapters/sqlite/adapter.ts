@@ -22,6 +22,7 @@ import { fromCell, toCell, toCellRows } from '../cells.js';
 import { BatchLog } from '../batchLog.js';
 import { changeColumns, changeStatement, type ChangeDialect } from '../changes.js';
 import { ColumnCache } from '../columnCache.js';
+import { STREAM_BATCH, streamed, type RowSink } from '../rowStream.js';
 import { textVal } from '../config.js';
 import { guardLog } from '../log.js';
 import { errorMessage, NOT_CONNECTED, tableNotFound } from '../errors.js';
@@ -285,6 +286,36 @@ export class SqliteAdapter implements Adapter {
       log.add('COMMIT');
       log.flush();
       return { sql: statements.map((s) => s.shown), affected: counts.reduce((a, b) => a + b, 0) };
+    });
+  }
+
+  stream(sql: string, sink: RowSink): Promise<QueryResult> {
+    return streamed(this.queue, sink, async (answer) => {
+      const engine = this.handle();
+      this.log(sql);
+      const start = performance.now();
+      const ms = () => roundMs(performance.now() - start);
+      try {
+        const first = await engine.stream(sql, STREAM_BATCH);
+        if (await this.guardWasTurnedOff(engine)) throw new Error(READ_ONLY_REFUSED);
+        if (!first.reader) return answer({ affected: first.changes, ms: ms() });
+        let count = first.rows.length;
+        const rows = toCellRows(first.rows, sqliteCell);
+        if (first.done) return answer({ columns: first.columns, rows, rowCount: count, ms: ms() });
+        answer({ columns: first.columns, rows, rowCount: count, ms: ms(), more: true });
+        for (let done = false; !done; ) {
+          const batch = await engine.nextBatch();
+          done = batch.done;
+          count += batch.rows.length;
+          if (batch.rows.length > 0) await sink.more(toCellRows(batch.rows, sqliteCell), count);
+        }
+        sink.end(count, ms());
+      } catch (error) {
+        await engine.stopStream().catch(() => undefined);
+        throw error;
+      } finally {
+        this.known.afterRun(sql);
+      }
     });
   }
 

@@ -5,7 +5,7 @@
 import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import type { FileToOpen } from './open.js';
-import type { BatchItem, EngineReply, EngineRequest, ReadResult } from './protocol.js';
+import type { BatchItem, EngineReply, EngineRequest, ReadResult, StreamBatch, StreamStart } from './protocol.js';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
@@ -89,6 +89,18 @@ export class SqliteEngine {
 
   read(sql: string, params: unknown[], limit: number | null): Promise<ReadResult> {
     return this.ask({ op: 'read', sql, params, limit });
+  }
+
+  stream(sql: string, size: number): Promise<StreamStart> {
+    return this.ask({ op: 'stream', sql, size });
+  }
+
+  nextBatch(): Promise<StreamBatch> {
+    return this.ask({ op: 'next' });
+  }
+
+  stopStream(): Promise<void> {
+    return this.ask({ op: 'stop' });
   }
 
   batch(statements: BatchItem[]): Promise<number[]> {

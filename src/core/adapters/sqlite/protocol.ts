@@ -16,6 +16,12 @@ export type EngineRequest = { id: number } & (
   | { op: 'all'; sql: string; params: unknown[] }
   /** A user's statement or a page: rows as value lists, integers exact; `limit` keeps that many and counts the rest. */
   | { op: 'read'; sql: string; params: unknown[]; limit: number | null }
+  /** Starts reading a whole result batch by batch; answers with the first batch. */
+  | { op: 'stream'; sql: string; size: number }
+  /** The next batch of the result being streamed. */
+  | { op: 'next' }
+  /** Ends a stream early, so the handle is free for the next statement. */
+  | { op: 'stop' }
   /** Statements in one transaction; their changed-row counts. */
   | { op: 'batch'; statements: BatchItem[] }
 );
@@ -24,6 +30,13 @@ export type ReadResult =
   | { reader: false; changes: number }
   /** `count` is -1 when every row was read (no limit). */
   | { reader: true; columns: { name: string; type: string }[]; rows: unknown[][]; count: number };
+
+export type StreamStart = { reader: false; changes: number } | { reader: true; columns: { name: string; type: string }[]; rows: unknown[][]; done: boolean };
+
+export interface StreamBatch {
+  rows: unknown[][];
+  done: boolean;
+}
 
 export type EngineReply =
   | { id: number; ok: true; value: unknown }

@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 import type { Change } from '../../../protocol/db.js';
 import { checkMatched } from '../changes.js';
 import { openHandle } from './open.js';
-import type { EngineReply, EngineRequest, ReadResult } from './protocol.js';
+import type { EngineReply, EngineRequest, ReadResult, StreamBatch, StreamStart } from './protocol.js';
 
 let db: Database.Database | null = null;
 /** Statements that repeat (catalogue reads, the rows of a change batch) stay prepared. */
@@ -49,6 +49,34 @@ function read(sql: string, values: readonly unknown[], limit: number | null): Re
   return { reader: true, columns, rows, count };
 }
 
+/** The result being streamed: one at a time, as the adapter's queue runs one operation at a time. */
+let streaming: { rows: IterableIterator<unknown[]>; size: number } | null = null;
+
+function take(): StreamBatch {
+  if (!streaming) return { rows: [], done: true };
+  const rows: unknown[][] = [];
+  for (;;) {
+    const next = streaming.rows.next();
+    if (next.done) {
+      streaming = null;
+      return { rows, done: true };
+    }
+    rows.push(next.value);
+    if (rows.length >= streaming.size) return { rows, done: false };
+  }
+}
+
+function startStream(sql: string, size: number): StreamStart {
+  streaming?.rows.return?.();
+  streaming = null;
+  const s = handle().prepare(sql);
+  if (!s.reader) return { reader: false, changes: s.run().changes };
+  s.raw(true);
+  const columns = s.columns().map((c) => ({ name: c.name, type: c.type ?? '' }));
+  streaming = { rows: s.iterate() as IterableIterator<unknown[]>, size };
+  return { reader: true, columns, ...take() };
+}
+
 function serve(request: EngineRequest): unknown {
   switch (request.op) {
     case 'open':
@@ -58,6 +86,7 @@ function serve(request: EngineRequest): unknown {
       db.defaultSafeIntegers(true);
       return null;
     case 'close':
+      streaming = null;
       prepared.clear();
       db?.close();
       db = null;
@@ -69,6 +98,19 @@ function serve(request: EngineRequest): unknown {
       return statement(request.sql).safeIntegers(false).all(...params(request.params));
     case 'read':
       return read(request.sql, request.params, request.limit);
+    case 'stream':
+      return startStream(request.sql, request.size);
+    case 'stop':
+      streaming?.rows.return?.();
+      streaming = null;
+      return null;
+    case 'next':
+      try {
+        return take();
+      } catch (error) {
+        streaming = null;
+        throw error;
+      }
     case 'batch': {
       const changes: number[] = [];
       try {

@@ -136,7 +136,7 @@ const ResultArea = memo(function ResultArea({ result, err, affected }: RunOutcom
   if (area.kind === 'grid') {
     return (
       <div className="qv-result">
-        <ResultGrid columns={result!.columns} rows={result!.rows} />
+        <ResultGrid columns={result!.columns} rows={result!.rows} count={result!.rows.length} />
       </div>
     );
   }

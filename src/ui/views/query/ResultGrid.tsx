@@ -12,6 +12,8 @@ import { columnWidths, GUTTER_W, HEADER_H, numericColumns, OVERSCAN, ROW_H } fro
 export interface ResultGridProps {
   columns: readonly ResultColumn[];
   rows: readonly (readonly CellValue[])[];
+  /** The rows' number: a streamed result grows in place, so the list itself stays the same. */
+  count?: number;
 }
 
 interface RowProps {
@@ -41,14 +43,14 @@ const GridRow = memo(function GridRow({ index, row, widths, numeric, top }: RowP
   );
 });
 
-export const ResultGrid = memo(function ResultGrid({ columns, rows }: ResultGridProps) {
+export const ResultGrid = memo(function ResultGrid({ columns, rows, count = rows.length }: ResultGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const widths = useMemo(() => columnWidths(columns, rows), [columns, rows]);
   const numeric = useMemo(() => numericColumns(columns, rows), [columns, rows]);
   const width = GUTTER_W + widths.reduce((a, b) => a + b, 0);
 
   const virtual = useVirtualizer({
-    count: rows.length,
+    count,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_H,
     overscan: OVERSCAN,
@@ -56,7 +58,7 @@ export const ResultGrid = memo(function ResultGrid({ columns, rows }: ResultGrid
   });
 
   return (
-    <div className="rg-scroll" ref={scroller} role="grid" aria-rowcount={rows.length} data-testid="result-grid">
+    <div className="rg-scroll" ref={scroller} role="grid" aria-rowcount={count} data-testid="result-grid">
       <div className="rg-canvas" style={{ width, height: virtual.getTotalSize() }}>
         <div className="rg-head" role="row">
           <div className="rg-gutter" role="columnheader">

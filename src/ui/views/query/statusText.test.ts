@@ -35,6 +35,7 @@ describe('query status and result area', () => {
       '7 rows affected',
     ],
     ['a failure', { ...base, err: 'no such table: nope' }, 'error', 'no such table: nope', 'no such table: nope'],
+    ['rows still streaming in', { ...base, result: { ...rows(4000, 4000, 9).result!, streaming: true } }, 'running', 'Running… 4000 rows', 'grid'],
   ])('%s', (_, q, kind, status, area) => {
     expect(queryStatus(q)).toEqual({ kind, text: status });
     const a = resultArea(q);

@@ -18,6 +18,8 @@ const said = (note: string | undefined) => (note ? ` · ${note}` : '');
 
 export function queryStatus(q: RunFields): QueryStatus {
   if (q.running) return { kind: 'running', text: 'Running…' };
+  // Rows still streaming in: the count so far, growing.
+  if (q.result?.streaming) return { kind: 'running', text: `Running… ${rows(q.result.rowCount, '')}` };
   if (q.err !== null) return { kind: 'error', text: q.err };
   if (q.result) {
     const showing = q.result.truncated ? ` (showing ${q.result.rows.length})` : '';

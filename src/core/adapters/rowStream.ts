@@ -1,0 +1,43 @@
+import type { CellValue, QueryResult } from '../../protocol/db.js';
+import type { SerialQueue } from './queue.js';
+
+/** Rows per batch of a streamed result; the first batch answers the request and is drawn at once. */
+export const STREAM_BATCH = 2000;
+
+/**
+ * Where the batches after the first go. `more` is awaited before the next batch is read, so the
+ * reader goes no faster than the windows take the rows, and the core holds one batch at a time.
+ * Exactly one of `end` and `fail` follows a first answer that said `more`.
+ */
+export interface RowSink {
+  /** `rowCount`: the rows of the result so far, this batch included. */
+  more(rows: CellValue[][], rowCount: number): Promise<void>;
+  end(rowCount: number, ms: number): void;
+  fail(error: unknown): void;
+}
+
+/**
+ * Runs a streaming read as one task of the adapter's queue: the promise settles with the first
+ * answer while the task goes on delivering the rest to the sink; later statements of the session
+ * wait for the whole read.
+ */
+export function streamed(queue: SerialQueue, sink: RowSink, read: (answer: (first: QueryResult) => void) => Promise<void>): Promise<QueryResult> {
+  return new Promise<QueryResult>((resolve, reject) => {
+    let answered = false;
+    const answer = (first: QueryResult) => {
+      answered = true;
+      resolve(first);
+    };
+    queue
+      .run(() => read(answer))
+      .then(
+        () => {
+          if (!answered) reject(new Error('The statement gave no answer'));
+        },
+        (error: unknown) => {
+          if (answered) sink.fail(error);
+          else reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+  });
+}

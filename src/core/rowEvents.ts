@@ -1,0 +1,21 @@
+import type { RowSink } from './adapters/rowStream.js';
+import { errorMessage } from './adapters/index.js';
+import { emit, readersCaughtUp } from './events.js';
+
+/** A streamed result's later batches, sent to the windows as they can take them. */
+export function rowEvents(stream: string): RowSink {
+  let sent = 0;
+  return {
+    async more(rows, rowCount) {
+      sent = rowCount;
+      emit('rows', { stream, rows, rowCount, done: false });
+      await readersCaughtUp();
+    },
+    end(rowCount, ms) {
+      emit('rows', { stream, rows: [], rowCount, done: true, ms });
+    },
+    fail(error) {
+      emit('rows', { stream, rows: [], rowCount: sent, done: true, error: errorMessage(error) });
+    },
+  };
+}

@@ -1,0 +1,37 @@
+/**
+ * The later batches of a query result that the core streams: collected from the moment the request
+ * is sent (a batch may arrive before the reply has been handled) and appended to the result in order.
+ */
+import type { RowsBatch } from '../../protocol/db.js';
+import type { Bridge } from '../platform/bridge.js';
+
+let seq = 0;
+
+export function newStreamId(sid: string, tabId: string): string {
+  return `${sid}/${tabId}/${++seq}`;
+}
+
+export interface FollowedStream {
+  /** Starts handing batches over, the ones already received first. */
+  start(onBatch: (batch: RowsBatch) => void): void;
+  stop(): void;
+}
+
+export function followStream(bridge: Bridge, stream: string): FollowedStream {
+  const early: RowsBatch[] = [];
+  let handler: ((batch: RowsBatch) => void) | null = null;
+  const off = bridge.subscribe('rows', (payload) => {
+    const batch = payload as RowsBatch;
+    if (batch.stream !== stream) return;
+    if (batch.done) off();
+    if (handler) handler(batch);
+    else early.push(batch);
+  });
+  return {
+    start(onBatch) {
+      handler = onBatch;
+      for (const batch of early.splice(0)) onBatch(batch);
+    },
+    stop: off,
+  };
+}
