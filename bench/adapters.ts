@@ -1,7 +1,8 @@
 /**
- * Adapter figures: for each engine, `run` of a 100 000-row × 10-column SELECT and a 300-row `select`
- * page, each as a ratio against the bare client library doing the same work (the same statements,
- * with the same client options) in the same process; median of 5 after warming up both sides.
+ * Adapter figures: for each engine, `run` of a 100 000-row × 10-column SELECT and the rows of a
+ * 300-row page (`selectRows`, what the grid waits for), each as a ratio against the bare client
+ * library in the same process: the same SELECT, and for the page the page statement alone (the
+ * column list is cached, the total follows separately); median of 5 after warming up both sides.
  * Goals: run ≤ 1.3, page ≤ 1.2. Run with `npm run bench:adapters`; PostgreSQL and MariaDB are
  * started as throw-away servers from the installed binaries (an engine that cannot start is skipped).
  */
@@ -15,9 +16,7 @@ import Database from 'better-sqlite3';
 import mysql from 'mysql2/promise';
 import pg from 'pg';
 import { createAdapter } from '../src/core/adapters/create.js';
-import { COLUMNS as MY_COLUMNS } from '../src/core/adapters/mysql/catalogue.js';
 import { connectionOptions } from '../src/core/adapters/mysql/options.js';
-import { COLUMNS as PG_COLUMNS } from '../src/core/adapters/postgres/catalogue.js';
 import { pgValueTypes } from '../src/core/adapters/postgres/values.js';
 import type { Adapter } from '../src/core/adapters/adapter.js';
 import type { ConnConfig } from '../src/protocol/conn.js';
@@ -94,8 +93,8 @@ function conn(driver: 'Pg' | 'Ma' | 'Sl', vals: Record<string, string>, password
 async function bench(engine: string, adapter: Adapter, bare: Bare, rows: Row[]): Promise<void> {
   const [runA, runB, runR] = await measure(() => adapter.run(RUN_SQL), bare.run);
   rows.push({ engine, what: `run ${ROWS} × 10`, adapter: runA, bare: runB, ratio: runR, goal: 1.3 });
-  const [pageA, pageB, pageR] = await measure(() => adapter.select('bench', PAGE), bare.page);
-  rows.push({ engine, what: 'select page of 300', adapter: pageA, bare: pageB, ratio: pageR, goal: 1.2 });
+  const [pageA, pageB, pageR] = await measure(() => adapter.selectRows('bench', PAGE), bare.page);
+  rows.push({ engine, what: 'page rows of 300', adapter: pageA, bare: pageB, ratio: pageR, goal: 1.2 });
   await adapter.close();
   await bare.close();
 }
@@ -121,11 +120,7 @@ async function postgres(rows: Row[], root: string, port: number): Promise<void> 
   const q = (x: string) => `"${x}"`;
   await bench('PostgreSQL', adapter, {
     run: () => client.query({ text: RUN_SQL, rowMode: 'array' }),
-    page: async () => {
-      await client.query(PG_COLUMNS, ['public', 'bench']);
-      await client.query({ text: PAGE_SQL(q, '"public"."bench"'), rowMode: 'array' });
-      await client.query('SELECT COUNT(*) AS n FROM "public"."bench"');
-    },
+    page: () => client.query({ text: PAGE_SQL(q, '"public"."bench"'), rowMode: 'array' }),
     close: () => client.end(),
   }, rows);
 }
@@ -157,11 +152,7 @@ async function maria(rows: Row[], root: string, port: number): Promise<void> {
   const q = (x: string) => `\`${x}\``;
   await bench('MariaDB', adapter, {
     run: () => client.query(RUN_SQL),
-    page: async () => {
-      await client.execute(MY_COLUMNS, [s.database, 'bench']);
-      await client.query(PAGE_SQL(q, '`bench`'));
-      await client.query('SELECT COUNT(*) AS n FROM `bench`');
-    },
+    page: () => client.query(PAGE_SQL(q, '`bench`')),
     close: () => client.end(),
   }, rows);
 }
@@ -182,13 +173,7 @@ async function sqlite(rows: Row[], root: string): Promise<void> {
   const q = (x: string) => `"${x}"`;
   await bench('SQLite', adapter, {
     run: async () => bare.prepare(RUN_SQL).raw(true).all(),
-    page: async () => {
-      bare.prepare('PRAGMA table_info("bench")').all();
-      bare.prepare('PRAGMA foreign_key_list("bench")').all();
-      bare.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").all('bench');
-      bare.prepare(PAGE_SQL(q, '"bench"')).raw(true).all();
-      bare.prepare('SELECT COUNT(*) AS n FROM "bench"').all();
-    },
+    page: async () => bare.prepare(PAGE_SQL(q, '"bench"')).raw(true).all(),
     close: async () => {
       bare.close();
     },

@@ -1,57 +1,82 @@
 /**
- * Command-interface overhead: a 300-row selectPage and a runSql of SELECT 1 through the real core over the
- * WebSocket, as a ratio against the same adapter call in this process (median of 200 each).
- * Run with `npm run bench:commands`.
+ * Command-interface overhead on PostgreSQL: the rows of a 300-row page (`selectRows`) and a runSql of
+ * SELECT 1 through the real core over the WebSocket, against the same adapter call in this process.
+ * The two sides alternate sample by sample, so the machine's drift lands on both; median of 200 each.
+ * Goal: ratio ≤ 1.5 for both. Run with `npm run bench:commands`.
  */
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import pg from 'pg';
 import { createAdapter } from '../src/core/adapters/create.js';
 import type { Conn, ConnConfig } from '../src/protocol/conn.js';
-import { connectCore, removeTempDirs, startCore, tempDir } from '../test/harness/core-process.js';
+import { harnessRoot, stopAll } from '../test/harness/cleanup.js';
+import { connectCore, removeTempDirs, startCore } from '../test/harness/core-process.js';
+import { freePorts } from '../test/harness/ports.js';
+import { startPostgres } from '../test/harness/postgres.js';
 
 const RUNS = 200;
-const dir = tempDir('tavorly-bench-');
-const file = join(dir, 'bench.sqlite');
-const db = new Database(file);
-db.exec(`CREATE TABLE t (id INTEGER PRIMARY KEY, ${Array.from({ length: 9 }, (_, i) => `c${i} TEXT`).join(', ')})`);
-const insert = db.prepare(`INSERT INTO t VALUES (?${', ?'.repeat(9)})`);
-db.transaction(() => {
-  for (let i = 1; i <= 1000; i++) insert.run(i, ...Array.from({ length: 9 }, (_, c) => `row ${i} col ${c} ${'x'.repeat(c * 3)}`));
-})();
-db.close();
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-const conn: Conn = {
-  id: 'cbench', group: 'Local', name: 'bench', driver: 'Sl', tag: 'local', color: null, safe: 'silent',
-  vals: { file }, ssh: { enabled: false, host: '', port: '', user: '', useKey: false, keyPath: '' }, createdAt: 0, updatedAt: 0,
-};
-const page = { limit: 300, offset: 0, orderBy: { column: 'id', dir: 'asc' as const } };
+const [port = 0] = await freePorts(1);
+const server = await startPostgres(harnessRoot(), port);
+try {
+  const login = { host: server.host, port: server.port, user: server.user, password: server.password, database: server.database };
+  const setup = new pg.Client(login);
+  await setup.connect();
+  await setup.query(`CREATE TABLE t (id int PRIMARY KEY, ${Array.from({ length: 9 }, (_, i) => `c${i} text`).join(', ')})`);
+  await setup.query(`INSERT INTO t SELECT g, ${Array.from({ length: 9 }, (_, c) => `'row ' || g || ' col ${c} ${'x'.repeat(c * 3)}'`).join(', ')} FROM generate_series(1, 1000) g`);
+  await setup.end();
 
-async function median(action: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < 20; i++) await action(); // warm up
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await action();
-    times.push(performance.now() - start);
+  const conn: Conn = {
+    id: 'cbench', group: 'Local', name: 'bench', driver: 'Pg', tag: 'local', color: null, safe: 'silent',
+    vals: { host: server.host, port: String(server.port), user: server.user, database: server.database, ssl: 'disable' },
+    ssh: { enabled: false, host: '', port: '', user: '', useKey: false, keyPath: '' }, createdAt: 0, updatedAt: 0,
+  };
+  const page = { limit: 300, offset: 0, orderBy: { column: 'id', dir: 'asc' as const } };
+
+  const adapter = createAdapter('Pg', () => {});
+  await adapter.connect({ ...conn, secrets: { password: server.password } } satisfies ConnConfig);
+  const core = await startCore();
+  const client = await connectCore(core);
+  await client.bridge.request('saveConnection', { conn, secrets: { password: server.password } });
+  const { sid } = await client.bridge.request('connect', { id: conn.id });
+
+  /** Medians of both sides, sampled in turns. */
+  async function pair(local: () => Promise<unknown>, remote: () => Promise<unknown>): Promise<[number, number]> {
+    for (let i = 0; i < 20; i++) {
+      await local();
+      await remote();
+    }
+    const ls: number[] = [];
+    const rs: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      let t = performance.now();
+      await local();
+      ls.push(performance.now() - t);
+      t = performance.now();
+      await remote();
+      rs.push(performance.now() - t);
+    }
+    return [median(ls), median(rs)];
   }
-  return times.sort((a, b) => a - b)[Math.floor(RUNS / 2)]!;
+
+  const [localPage, wsPage] = await pair(
+    () => adapter.selectRows('t', page),
+    () => client.bridge.request('selectRows', { sid, table: 't', opts: page }),
+  );
+  const [localRun, wsRun] = await pair(
+    () => adapter.run('SELECT 1'),
+    () => client.bridge.request('runSql', { sid, sql: 'SELECT 1' }),
+  );
+  await adapter.close();
+  client.close();
+  await core.stop();
+
+  const line = (what: string, a: number, b: number) =>
+    console.log(`${what.padEnd(28)} in-process ${a.toFixed(3).padStart(8)} ms  WebSocket ${b.toFixed(3).padStart(8)} ms  ratio ${(b / a).toFixed(2)} (goal ≤ 1.5 ${b / a <= 1.5 ? 'met' : 'MISSED'})`);
+  console.log(`\nPostgreSQL, median of ${RUNS}, sides alternating\n`);
+  line('page rows, 300 × 10', localPage, wsPage);
+  line('runSql SELECT 1', localRun, wsRun);
+} finally {
+  await stopAll();
+  removeTempDirs();
 }
-
-const adapter = createAdapter('Sl', () => {});
-await adapter.connect({ ...conn, secrets: {} } satisfies ConnConfig);
-const localPage = await median(() => adapter.select('t', page));
-const localRun = await median(() => adapter.run('SELECT 1'));
-await adapter.close();
-
-const core = await startCore();
-const client = await connectCore(core);
-await client.bridge.request('saveConnection', { conn, secrets: {} });
-const { sid } = await client.bridge.request('connect', { id: conn.id });
-const wsPage = await median(() => client.bridge.request('selectPage', { sid, table: 't', opts: page }));
-const wsRun = await median(() => client.bridge.request('runSql', { sid, sql: 'SELECT 1' }));
-client.close();
-await core.stop();
-removeTempDirs();
-
-console.log(`selectPage 300 rows: in-process ${localPage.toFixed(2)} ms, over the WebSocket ${wsPage.toFixed(2)} ms, ratio ${(wsPage / localPage).toFixed(2)} (goal ≤ 1.5)`);
-console.log(`runSql SELECT 1:     in-process ${localRun.toFixed(3)} ms, over the WebSocket ${wsRun.toFixed(3)} ms, ratio ${(wsRun / localRun).toFixed(2)}`);

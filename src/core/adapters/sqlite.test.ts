@@ -224,6 +224,15 @@ describe('SQLite adapter', () => {
       ["UPDATE parent SET note = 'u' WHERE a < 3", undefined, { affected: 2 }],
     ];
     for (const [sql, limit, expected] of cases) expect(await adapter.run(sql, limit)).toMatchObject(expected as object);
+    // Past the limit rows are only counted: a read by the engine again, anything else as it runs (once).
+    const counted: [string, number, unknown][] = [
+      ['SELECT a FROM parent ORDER BY a; -- the five of them', 2, { rows: [[1], [2]], rowCount: 5 }],
+      ['WITH w AS (SELECT a FROM parent) SELECT * FROM w ORDER BY a', 1, { rows: [[1]], rowCount: 5 }],
+      ['pragma table_info(parent)', 1, { rowCount: 3 }],
+      ["INSERT INTO parent (a, b) VALUES (6, 'q'), (7, 'r'), (8, 's') RETURNING a", 1, { rows: [[6]], rowCount: 3 }],
+    ];
+    for (const [sql, limit, expected] of counted) expect(await adapter.run(sql, limit)).toMatchObject(expected as object);
+    expect(await adapter.run('SELECT count(*) FROM parent')).toMatchObject({ rows: [[8]] });
     await expect(adapter.run('SELECT 1; SELECT 2')).rejects.toThrow(/more than one statement/);
     await expect(adapter.run('SELEC 1')).rejects.toThrow(/syntax error/);
     expect(log).toContain('SELEC 1');

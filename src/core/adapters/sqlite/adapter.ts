@@ -238,7 +238,7 @@ export class SqliteAdapter implements Adapter {
     const sql = pageSql(quoteDouble(table), quoteDouble, options, pageOrder(known));
     const { value: page, ms } = await timed(() => {
       this.log(sql);
-      return engine.read(sql, [], null);
+      return engine.read(sql, [], null, true);
     });
     if (!page.reader) return { columns: [], rows: [], ms };
     return { columns: describeColumns(page.columns.map((c) => c.name), known), rows: toCellRows(page.rows, sqliteCell), ms };

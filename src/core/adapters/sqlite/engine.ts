@@ -87,8 +87,9 @@ export class SqliteEngine {
     return this.ask({ op: 'all', sql, params });
   }
 
-  read(sql: string, params: unknown[], limit: number | null): Promise<ReadResult> {
-    return this.ask({ op: 'read', sql, params, limit });
+  /** `cache`: keep the statement prepared (page statements repeat). */
+  read(sql: string, params: unknown[], limit: number | null, cache = false): Promise<ReadResult> {
+    return this.ask({ op: 'read', sql, params, limit, cache });
   }
 
   stream(sql: string, size: number): Promise<StreamStart> {

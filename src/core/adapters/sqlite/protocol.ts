@@ -15,7 +15,7 @@ export type EngineRequest = { id: number } & (
   /** A catalogue read: rows as records, integers as numbers. */
   | { op: 'all'; sql: string; params: unknown[] }
   /** A user's statement or a page: rows as value lists, integers exact; `limit` keeps that many and counts the rest. */
-  | { op: 'read'; sql: string; params: unknown[]; limit: number | null }
+  | { op: 'read'; sql: string; params: unknown[]; limit: number | null; cache?: boolean }
   /** Starts reading a whole result batch by batch; answers with the first batch. */
   | { op: 'stream'; sql: string; size: number }
   /** The next batch of the result being streamed. */

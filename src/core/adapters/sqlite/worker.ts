@@ -33,20 +33,45 @@ function params(values: readonly unknown[]): unknown[] {
   return values.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v));
 }
 
-function read(sql: string, values: readonly unknown[], limit: number | null): ReadResult {
-  // Never cached: the user's text runs once, and its columns are read afresh.
-  const s = handle().prepare(sql);
+function read(sql: string, values: readonly unknown[], limit: number | null, cache: boolean): ReadResult {
+  // A user's text runs once and its columns are read afresh; page statements repeat.
+  const s = cache ? statement(sql).safeIntegers(true) : handle().prepare(sql);
   if (!s.reader) return { reader: false, changes: s.run(...params(values)).changes };
   s.raw(true);
   const columns = s.columns().map((c) => ({ name: c.name, type: c.type ?? '' }));
   if (limit === null) return { reader: true, columns, rows: s.all(...params(values)) as unknown[][], count: -1 };
   const rows: unknown[][] = [];
-  let count = 0;
-  for (const row of s.iterate(...params(values)) as IterableIterator<unknown[]>) {
-    if (count < limit) rows.push(row);
-    count++;
+  const it = s.iterate(...params(values)) as IterableIterator<unknown[]>;
+  while (rows.length < limit) {
+    const next = it.next();
+    if (next.done) return { reader: true, columns, rows, count: rows.length };
+    rows.push(next.value);
   }
+  // More may follow. A read-only statement is counted again by the engine alone, which spares
+  // making a million rows of values only to drop them; anything else is counted as it runs.
+  if (s.readonly) {
+    it.return?.();
+    const counted = countAgain(sql, values);
+    if (counted !== null) return { reader: true, columns, rows, count: counted };
+    let count = 0;
+    for (const _ of s.iterate(...params(values)) as IterableIterator<unknown[]>) count++;
+    return { reader: true, columns, rows, count };
+  }
+  let count = rows.length;
+  for (let next = it.next(); !next.done; next = it.next()) count++;
   return { reader: true, columns, rows, count };
+}
+
+/** The statement's row count from the engine, or null when the text cannot be wrapped. */
+function countAgain(sql: string, values: readonly unknown[]): number | null {
+  // A final semicolon would end the wrapped text early; a trailing comment is closed by the line break.
+  const inner = sql.trim().replace(/;+\s*$/, '');
+  try {
+    const row = handle().prepare(`SELECT COUNT(*) FROM (\n${inner}\n)`).pluck(true).safeIntegers(false).get(...params(values));
+    return typeof row === 'number' ? row : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The result being streamed: one at a time, as the adapter's queue runs one operation at a time. */
@@ -97,7 +122,7 @@ function serve(request: EngineRequest): unknown {
     case 'all':
       return statement(request.sql).safeIntegers(false).all(...params(request.params));
     case 'read':
-      return read(request.sql, request.params, request.limit);
+      return read(request.sql, request.params, request.limit, request.cache === true);
     case 'stream':
       return startStream(request.sql, request.size);
     case 'stop':

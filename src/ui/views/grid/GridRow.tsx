@@ -26,7 +26,8 @@ export interface GridRowProps {
 export const GridRow = memo(function GridRow(p: GridRowProps) {
   const cls = ['g-row', p.ri % 2 ? 'odd' : 'even', p.selected ? 'sel' : '', p.deleted ? 'deleted' : '', p.number === null ? 'new' : ''].join(' ');
   return (
-    <div className={cls} style={{ top: p.top, height: ROW_H }} data-ri={p.ri} data-testid="grid-row" role="row">
+    // Moved by the compositor, not by layout: scrolling repositions rows without laying them out again.
+    <div className={cls} style={{ transform: `translateY(${p.top}px)`, height: ROW_H }} data-ri={p.ri} data-testid="grid-row" role="row">
       <div className="g-gutter" style={{ width: GUTTER }} data-gutter="true">
         {p.number === null ? '+' : p.number}
       </div>

@@ -1,0 +1,188 @@
+/**
+ * Figures in the real window (Chromium, the built UI, the real core) that must not grow with the
+ * schema or the result:
+ *   - a SQLite database of 5 000 tables against one of 2: the session shown (from the click on the
+ *     connection until its table list is drawn; goal ≤ 1.5), a sidebar search keystroke (keydown to
+ *     the frame after it; goal ≤ 2) and an editor keystroke (goal ≤ 1.5), medians;
+ *   - "No limit" on a 1 000 000-row × 12-column result: first rows drawn (goal ≤ 1 s), all rows in
+ *     the grid, and the longest frame meanwhile (goal ≤ 100 ms).
+ * Run with `npm run bench:window`.
+ */
+import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import type { Conn } from '../src/protocol/conn.js';
+import { appCookie, openApp } from '../test/harness/app-page.js';
+import { connectCore, removeTempDirs, startCore, tempDir, type CoreClient } from '../test/harness/core-process.js';
+
+const ROUNDS = 5;
+const KEYS = 30;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+const browserPath = process.env.TAVORLY_BROWSER ?? ['/usr/bin/chromium', '/usr/bin/google-chrome'].find(existsSync);
+if (!browserPath) throw new Error('No Chromium found; set TAVORLY_BROWSER');
+
+const dir = tempDir('tavorly-bench-window-');
+function database(name: string, tables: number): string {
+  const file = join(dir, name);
+  const db = new Database(file);
+  db.exec('BEGIN');
+  for (let i = 0; i < tables; i++) db.exec(`CREATE TABLE t${String(i).padStart(4, '0')} (id INTEGER PRIMARY KEY, name TEXT, amount REAL)`);
+  db.exec('COMMIT');
+  db.close();
+  return file;
+}
+
+function conn(id: string, name: string, file: string): Conn {
+  return {
+    id, group: 'Bench', name, driver: 'Sl', tag: 'local', color: null, safe: 'silent', vals: { file },
+    ssh: { enabled: false, host: '', port: '', user: '', useKey: false, keyPath: '' }, createdAt: 0, updatedAt: 0,
+  };
+}
+
+const wide = conn('cwide', 'Wide', database('wide.sqlite', 5000));
+const small = conn('csmall', 'Small', database('small.sqlite', 2));
+
+const core = await startCore();
+const browser = await chromium.launch({ executablePath: browserPath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+
+/** Milliseconds from each keydown until the frame after it. */
+async function typing(page: Page, keys: string[]): Promise<number[]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { benchLatency: number[]; benchWatching?: boolean };
+    w.benchLatency = [];
+    if (w.benchWatching) return;
+    w.benchWatching = true;
+    document.addEventListener(
+      'keydown',
+      () => {
+        const t0 = performance.now();
+        // rAF runs before the frame's paint; a task queued from it runs after that paint.
+        requestAnimationFrame(() => setTimeout(() => w.benchLatency.push(performance.now() - t0), 0));
+      },
+      { capture: true },
+    );
+  });
+  for (const [i, key] of keys.entries()) {
+    await page.keyboard.press(key);
+    await page.waitForFunction((n) => (window as unknown as { benchLatency: number[] }).benchLatency.length >= n, i + 1);
+  }
+  return page.evaluate(() => (window as unknown as { benchLatency: number[] }).benchLatency);
+}
+
+async function closeSessions(client: CoreClient): Promise<void> {
+  for (const s of await client.bridge.request('listSessions')) await client.bridge.request('closeSession', { sid: s.sid });
+}
+
+/** Opens the connection from the launcher; the time until its table list is drawn. */
+async function shown(client: CoreClient, c: Conn, count: number): Promise<{ page: Page; ms: number }> {
+  await closeSessions(client);
+  const page = await openApp(core, browser);
+  const card = page.getByTestId('conn-card').filter({ hasText: c.name });
+  await card.waitFor();
+  await page.evaluate(() => ((window as unknown as { benchT0: number }).benchT0 = 0));
+  await card.evaluate((el) => {
+    (window as unknown as { benchT0: number }).benchT0 = performance.now();
+    (el as HTMLElement).click();
+  });
+  await page.waitForFunction(
+    (n) => document.querySelector('[data-testid="tables-head"]')?.textContent?.endsWith(String(n)) && document.querySelector('[data-testid="table-row"]'),
+    count,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const ms = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now() - (window as unknown as { benchT0: number }).benchT0), 0))));
+  return { page, ms };
+}
+
+async function schemaRound(client: CoreClient, c: Conn, count: number) {
+  const { page, ms } = await shown(client, c, count);
+  await page.getByTestId('sidebar-search').click();
+  await typing(page, ['t', 'Backspace']);
+  const search = await typing(page, Array.from({ length: KEYS }, (_, i) => (i % 2 === 0 ? 't' : 'Backspace')));
+  await page.getByTestId('sidebar-search').fill('');
+  await page.keyboard.press('Control+e');
+  await page.getByTestId('query-view').waitFor();
+  await page.locator('.cm-content').click();
+  await typing(page, ['x', 'x']);
+  const editor = await typing(page, Array.from({ length: KEYS }, (_, i) => (i % 10 === 9 ? 'Backspace' : 'x')));
+  await page.context().close();
+  return { ms, search, editor };
+}
+
+/** "No limit" on a million generated rows of 12 columns, in the window. */
+async function noLimit(client: CoreClient): Promise<{ first: number; all: number; longest: number }> {
+  const { page } = await shown(client, small, 2);
+  await page.keyboard.press('Control+e');
+  await page.getByTestId('query-view').waitFor();
+  await page.locator('.cm-content').click();
+  await page.keyboard.insertText(
+    'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1000000)\n' +
+      "SELECT i AS id, i % 1000 AS a, i * 1000003 AS b, 'row ' || i AS c, i / 7.0 AS d, '2024-01-01 10:00:00' AS e, i % 2 AS f, " +
+      "i / 3.0 AS g, 'h' || (i % 977) AS h, '2024-01-01' AS i2, i % 97 AS j, 'k' || (i % 1000) AS k FROM n",
+  );
+  await page.getByTestId('query-limit').selectOption({ label: 'No limit' });
+  const result = await page.evaluate(
+    () =>
+      new Promise<{ first: number; all: number; longest: number }>((resolve) => {
+        const t0 = performance.now();
+        let first = 0;
+        let last = t0;
+        let longest = 0;
+        const frame = () => {
+          const now = performance.now();
+          longest = Math.max(longest, now - last);
+          last = now;
+          const grid = document.querySelector('[data-testid="result-grid"]');
+          const count = Number(grid?.getAttribute('aria-rowcount') ?? 0);
+          if (count > 0 && first === 0 && grid?.querySelector('[data-row="0"]')) first = now - t0;
+          if (count >= 1_000_000) resolve({ first, all: now - t0, longest });
+          else requestAnimationFrame(frame);
+        };
+        (document.querySelector('.qv-run') as HTMLButtonElement).click();
+        requestAnimationFrame(frame);
+      }),
+  );
+  await page.context().close();
+  return result;
+}
+
+try {
+  await (await openApp(core, browser)).context().close();
+  const client = await connectCore(core, appCookie(core));
+  await client.bridge.request('saveConnection', { conn: wide, secrets: {} });
+  await client.bridge.request('saveConnection', { conn: small, secrets: {} });
+
+  const few = { ms: [] as number[], search: [] as number[], editor: [] as number[] };
+  const many = { ms: [] as number[], search: [] as number[], editor: [] as number[] };
+  for (let r = 0; r < ROUNDS; r++) {
+    const a = await schemaRound(client, small, 2);
+    few.ms.push(a.ms);
+    few.search.push(...a.search);
+    few.editor.push(...a.editor);
+    const b = await schemaRound(client, wide, 5000);
+    many.ms.push(b.ms);
+    many.search.push(...b.search);
+    many.editor.push(...b.editor);
+  }
+  const line = (what: string, a: number[], b: number[], goal: number) => {
+    const ratio = median(b) / median(a);
+    console.log(`${what.padEnd(34)} 2 tables ${median(a).toFixed(1).padStart(7)} ms  5 000 tables ${median(b).toFixed(1).padStart(7)} ms  ratio ${ratio.toFixed(2)}  goal ≤ ${goal}  ${ratio <= goal ? 'met' : 'MISSED'}`);
+  };
+  console.log(`\nSchema size, medians of ${ROUNDS} rounds\n`);
+  line('session shown', few.ms, many.ms, 1.5);
+  line('sidebar search keystroke', few.search, many.search, 2);
+  line('editor keystroke', few.editor, many.editor, 1.5);
+
+  const runs = [await noLimit(client), await noLimit(client), await noLimit(client)];
+  const first = median(runs.map((r) => r.first));
+  const all = median(runs.map((r) => r.all));
+  const longest = Math.max(...runs.map((r) => r.longest));
+  console.log('\n"No limit", 1 000 000 rows × 12 columns (SQLite), medians of 3\n');
+  console.log(`first rows drawn ${first.toFixed(0)} ms (goal ≤ 1000 ms ${first <= 1000 ? 'met' : 'MISSED'}); all rows in the grid ${all.toFixed(0)} ms; longest frame ${longest.toFixed(0)} ms (goal ≤ 100 ms ${longest <= 100 ? 'met' : 'MISSED'})`);
+  client.close();
+} finally {
+  await browser.close();
+  await core.stop();
+  removeTempDirs();
+}
