@@ -36,6 +36,8 @@ function params(values: readonly unknown[]): unknown[] {
 function read(sql: string, values: readonly unknown[], limit: number | null, cache: boolean): ReadResult {
   // A user's text runs once and its columns are read afresh; page statements repeat.
   const s = cache ? statement(sql).safeIntegers(true) : handle().prepare(sql);
+  // A statement that may change the schema makes kept statements describe old columns.
+  if (!s.readonly) prepared.clear();
   if (!s.reader) return { reader: false, changes: s.run(...params(values)).changes };
   s.raw(true);
   const columns = s.columns().map((c) => ({ name: c.name, type: c.type ?? '' }));
@@ -95,6 +97,7 @@ function startStream(sql: string, size: number): StreamStart {
   streaming?.rows.return?.();
   streaming = null;
   const s = handle().prepare(sql);
+  if (!s.readonly) prepared.clear();
   if (!s.reader) return { reader: false, changes: s.run().changes };
   s.raw(true);
   const columns = s.columns().map((c) => ({ name: c.name, type: c.type ?? '' }));
@@ -117,6 +120,7 @@ function serve(request: EngineRequest): unknown {
       db = null;
       return null;
     case 'exec':
+      prepared.clear();
       handle().exec(request.sql);
       return null;
     case 'all':
