@@ -55,7 +55,7 @@ describe('running a query tab', () => {
 
   it('without a limit, shows the first rows at once and grows the result as the rest streams in', async () => {
     const { sc, tab, q } = await queryTab();
-    sc.s().setQuery(tab, { limit: 0, text: 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 6500) SELECT x FROM c' });
+    sc.s().setQuery(tab, { limit: 0, text: 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 26500) SELECT x FROM c' });
     const seen: number[] = [];
     const off = sc.api.subscribe((s) => {
       const r = s.ws[s.activeSession!]?.queries[tab]?.result;
@@ -63,11 +63,11 @@ describe('running a query tab', () => {
     });
     await sc.s().runQuery(tab);
     off();
-    expect(seen).toEqual([2000, 4000, 6000, 6500]);
-    expect(q().result).toMatchObject({ rowCount: 6500, truncated: false });
+    expect(seen).toEqual([2000, 12000, 22000, 26500]);
+    expect(q().result).toMatchObject({ rowCount: 26500, truncated: false });
     expect(q().result?.streaming).toBeUndefined();
-    expect(q().result?.rows.map((r) => r[0])).toEqual(Array.from({ length: 6500 }, (_, i) => i + 1));
-    expect(sc.s().wsGet().history[0]).toMatchObject({ rows: 6500 });
+    expect(q().result?.rows.map((r) => r[0])).toEqual(Array.from({ length: 26500 }, (_, i) => i + 1));
+    expect(sc.s().wsGet().history[0]).toMatchObject({ rows: 26500 });
   });
 
   it('updates sum their affected counts; the schema lists refresh after a write without rows', async () => {

@@ -184,11 +184,11 @@ describeWith('maria', 'MySQL-family adapter on MariaDB', ({ maria: server }) => 
   });
 
   it('streams a whole result in batches while the connection waits for each to be taken', async () => {
-    const many = "SET STATEMENT max_recursive_iterations = 100000 FOR WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 4500) SELECT x FROM c";
+    const many = "SET STATEMENT max_recursive_iterations = 100000 FOR WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 25000) SELECT x FROM c";
     const read = await streamAll(adapter, many);
     expect(read.first).toMatchObject({ more: true, rowCount: 2000 });
-    expect([read.batches, read.end, read.failure]).toEqual([[2000, 500], 4500, null]);
-    expect(read.rows.map((r) => r[0])).toEqual(Array.from({ length: 4500 }, (_, i) => i + 1));
+    expect([read.batches, read.end, read.failure]).toEqual([[10000, 10000, 3000], 25000, null]);
+    expect(read.rows.map((r) => r[0])).toEqual(Array.from({ length: 25000 }, (_, i) => i + 1));
     expect((await streamAll(adapter, 'CALL p1()')).first).toMatchObject({ rows: [[1]], rowCount: 1 });
     expect((await streamAll(adapter, "UPDATE vals SET k = 's'")).first).toMatchObject({ affected: 1 });
     await expect(streamAll(adapter, 'SELECT * FROM nope')).rejects.toThrow(/doesn't exist/);

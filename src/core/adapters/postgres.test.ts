@@ -275,14 +275,14 @@ describeWith('pg', 'PostgreSQL adapter', ({ pg: server }) => {
   });
 
   it('streams a whole result through a cursor in batches, or answers at once when a cursor cannot hold the text', async () => {
-    const read = await streamAll(adapter, 'SELECT g FROM generate_series(1, 4500) g');
+    const read = await streamAll(adapter, 'SELECT g FROM generate_series(1, 25000) g');
     expect(read.first).toMatchObject({ more: true, rowCount: 2000 });
-    expect([read.batches, read.end, read.failure]).toEqual([[2000, 500], 4500, null]);
-    expect(read.rows.map((r) => r[0])).toEqual(Array.from({ length: 4500 }, (_, i) => i + 1));
+    expect([read.batches, read.end, read.failure]).toEqual([[10000, 10000, 3000], 25000, null]);
+    expect(read.rows.map((r) => r[0])).toEqual(Array.from({ length: 25000 }, (_, i) => i + 1));
     expect((await streamAll(adapter, 'SELECT 1 AS a; SELECT 2 AS b')).first).toMatchObject({ rows: [[2]], rowCount: 1 });
     expect((await streamAll(adapter, "UPDATE vals SET k = 's'")).first).toMatchObject({ affected: 1 });
     // A failure after the first batch ends the stream with the server's message; the session goes on.
-    const broken = await streamAll(adapter, 'SELECT 1 / (g - 3000) FROM generate_series(1, 4000) g');
+    const broken = await streamAll(adapter, 'SELECT 1 / (g - 13000) FROM generate_series(1, 24000) g');
     expect(broken.failure).toMatch(/division by zero/);
     expect(await adapter.run('SELECT 1 AS one')).toMatchObject({ rows: [[1]] });
   });

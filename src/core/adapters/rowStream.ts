@@ -1,8 +1,10 @@
 import type { CellValue, QueryResult } from '../../protocol/db.js';
 import type { SerialQueue } from './queue.js';
 
-/** Rows per batch of a streamed result; the first batch answers the request and is drawn at once. */
+/** Rows of a streamed result's first batch, which answers the request and is drawn at once. */
 export const STREAM_BATCH = 2000;
+/** Rows of each later batch: larger, as fewer round trips and events carry the bulk faster. */
+export const STREAM_MORE = 10_000;
 
 /**
  * Where the batches after the first go. `more` is awaited before the next batch is read, so the

@@ -282,12 +282,12 @@ describe('SQLite adapter', () => {
   });
 
   it('streams a whole result in batches, the first as the answer, and frees the handle after', async () => {
-    const many = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 4500) SELECT x, \'r\' || x AS label FROM c';
+    const many = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 25000) SELECT x, \'r\' || x AS label FROM c';
     const read = await streamAll(adapter, many);
     expect(read.first).toMatchObject({ more: true, rowCount: 2000, columns: [{ name: 'x' }, { name: 'label' }] });
-    expect(read.batches).toEqual([2000, 500]);
-    expect(read.end).toBe(4500);
-    expect(read.rows.map((r) => r[0])).toEqual(Array.from({ length: 4500 }, (_, i) => i + 1));
+    expect(read.batches).toEqual([10000, 10000, 3000]);
+    expect(read.end).toBe(25000);
+    expect(read.rows.map((r) => r[0])).toEqual(Array.from({ length: 25000 }, (_, i) => i + 1));
     // Small results, writes and failures answer at once, with nothing after.
     const small = await streamAll(adapter, 'SELECT a FROM parent ORDER BY a');
     expect([small.first, small.batches]).toEqual([{ columns: [{ name: 'a', type: 'INTEGER' }], rows: [[1], [2], [3], [4], [5]], rowCount: 5, ms: expect.any(Number) }, []]);

@@ -24,7 +24,7 @@ import { BatchLog } from '../batchLog.js';
 import { changeColumns, changeStatement, checkMatched, type ChangeDialect } from '../changes.js';
 import { ColumnCache } from '../columnCache.js';
 import { KeptRows } from '../keptRows.js';
-import { STREAM_BATCH, streamed, type RowSink } from '../rowStream.js';
+import { STREAM_BATCH, STREAM_MORE, streamed, type RowSink } from '../rowStream.js';
 import { textVal } from '../config.js';
 import { guardLog } from '../log.js';
 import { errorMessage, NO_DATABASE, NOT_CONNECTED, tableNotFound } from '../errors.js';
@@ -501,7 +501,7 @@ function readStreamed(connection: mysql.Connection, sql: string, sink: RowSink, 
       if ((index ?? 0) !== 0) return;
       batch.push(row);
       count++;
-      if (batch.length >= STREAM_BATCH) flush();
+      if (batch.length >= (answered ? STREAM_MORE : STREAM_BATCH)) flush();
     });
     query.on('error', (error: Error) => {
       failed = true;

@@ -2,7 +2,7 @@ import type pg from 'pg';
 import { performance } from 'node:perf_hooks';
 import type { QueryResult, QueryRows } from '../../../protocol/db.js';
 import { toCellRows } from '../cells.js';
-import { STREAM_BATCH, type RowSink } from '../rowStream.js';
+import { STREAM_BATCH, STREAM_MORE, type RowSink } from '../rowStream.js';
 import { roundMs } from '../timed.js';
 
 type ArrayResult = pg.QueryArrayResult<unknown[]>;
@@ -87,11 +87,20 @@ export async function streamThroughCursor(client: pg.Client, sql: string, sink: 
       return true;
     }
     answer({ columns, rows: toCellRows(first.rows), rowCount: count, ms: ms(), more: true });
+    // The next batch is on its way from the server while this one goes to the windows.
+    const ahead = () => {
+      const p = fetch(client, STREAM_MORE);
+      p.catch(() => undefined);
+      return p;
+    };
+    let next = ahead();
     for (;;) {
-      const page = await fetch(client, STREAM_BATCH);
+      const page = await next;
+      const last = page.rows.length < STREAM_MORE;
+      if (!last) next = ahead();
       count += page.rows.length;
       if (page.rows.length > 0) await sink.more(toCellRows(page.rows), count);
-      if (page.rows.length < STREAM_BATCH) break;
+      if (last) break;
     }
     await cursor.finish();
     sink.end(count, ms());

@@ -22,7 +22,7 @@ import { fromCell, toCell, toCellRows } from '../cells.js';
 import { BatchLog } from '../batchLog.js';
 import { changeColumns, changeStatement, type ChangeDialect } from '../changes.js';
 import { ColumnCache } from '../columnCache.js';
-import { STREAM_BATCH, streamed, type RowSink } from '../rowStream.js';
+import { STREAM_BATCH, STREAM_MORE, streamed, type RowSink } from '../rowStream.js';
 import { textVal } from '../config.js';
 import { guardLog } from '../log.js';
 import { errorMessage, NOT_CONNECTED, tableNotFound } from '../errors.js';
@@ -296,7 +296,7 @@ export class SqliteAdapter implements Adapter {
       const start = performance.now();
       const ms = () => roundMs(performance.now() - start);
       try {
-        const first = await engine.stream(sql, STREAM_BATCH);
+        const first = await engine.stream(sql, STREAM_BATCH, STREAM_MORE);
         if (await this.guardWasTurnedOff(engine)) throw new Error(READ_ONLY_REFUSED);
         if (!first.reader) return answer({ affected: first.changes, ms: ms() });
         let count = first.rows.length;

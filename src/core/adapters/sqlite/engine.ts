@@ -92,8 +92,9 @@ export class SqliteEngine {
     return this.ask({ op: 'read', sql, params, limit, cache });
   }
 
-  stream(sql: string, size: number): Promise<StreamStart> {
-    return this.ask({ op: 'stream', sql, size });
+  /** The first batch holds `first` rows, the later ones `more`. */
+  stream(sql: string, first: number, more: number): Promise<StreamStart> {
+    return this.ask({ op: 'stream', sql, first, more });
   }
 
   nextBatch(): Promise<StreamBatch> {

@@ -17,7 +17,7 @@ export type EngineRequest = { id: number } & (
   /** A user's statement or a page: rows as value lists, integers exact; `limit` keeps that many and counts the rest. */
   | { op: 'read'; sql: string; params: unknown[]; limit: number | null; cache?: boolean }
   /** Starts reading a whole result batch by batch; answers with the first batch. */
-  | { op: 'stream'; sql: string; size: number }
+  | { op: 'stream'; sql: string; first: number; more: number }
   /** The next batch of the result being streamed. */
   | { op: 'next' }
   /** Ends a stream early, so the handle is free for the next statement. */

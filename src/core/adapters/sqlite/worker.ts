@@ -93,7 +93,7 @@ function take(): StreamBatch {
   }
 }
 
-function startStream(sql: string, size: number): StreamStart {
+function startStream(sql: string, first: number, more: number): StreamStart {
   streaming?.rows.return?.();
   streaming = null;
   const s = handle().prepare(sql);
@@ -101,8 +101,10 @@ function startStream(sql: string, size: number): StreamStart {
   if (!s.reader) return { reader: false, changes: s.run().changes };
   s.raw(true);
   const columns = s.columns().map((c) => ({ name: c.name, type: c.type ?? '' }));
-  streaming = { rows: s.iterate() as IterableIterator<unknown[]>, size };
-  return { reader: true, columns, ...take() };
+  streaming = { rows: s.iterate() as IterableIterator<unknown[]>, size: first };
+  const batch = take();
+  if (streaming) streaming.size = more;
+  return { reader: true, columns, ...batch };
 }
 
 function serve(request: EngineRequest): unknown {
@@ -128,7 +130,7 @@ function serve(request: EngineRequest): unknown {
     case 'read':
       return read(request.sql, request.params, request.limit, request.cache === true);
     case 'stream':
-      return startStream(request.sql, request.size);
+      return startStream(request.sql, request.first, request.more);
     case 'stop':
       streaming?.rows.return?.();
       streaming = null;
