@@ -122,27 +122,25 @@ async function noLimit(client: CoreClient): Promise<{ first: number; all: number
       "i / 3.0 AS g, 'h' || (i % 977) AS h, '2024-01-01' AS i2, i % 97 AS j, 'k' || (i % 1000) AS k FROM n",
   );
   await page.getByTestId('query-limit').selectOption({ label: 'No limit' });
-  const result = await page.evaluate(
-    () =>
-      new Promise<{ first: number; all: number; longest: number }>((resolve) => {
-        const t0 = performance.now();
-        let first = 0;
-        let last = t0;
-        let longest = 0;
-        const frame = () => {
-          const now = performance.now();
-          longest = Math.max(longest, now - last);
-          last = now;
-          const grid = document.querySelector('[data-testid="result-grid"]');
-          const count = Number(grid?.getAttribute('aria-rowcount') ?? 0);
-          if (count > 0 && first === 0 && grid?.querySelector('[data-row="0"]')) first = now - t0;
-          if (count >= 1_000_000) resolve({ first, all: now - t0, longest });
-          else requestAnimationFrame(frame);
-        };
-        (document.querySelector('.qv-run') as HTMLButtonElement).click();
-        requestAnimationFrame(frame);
-      }),
-  );
+  // Given as text: the bundler's name helpers do not exist in the page.
+  const result = (await page.evaluate(`new Promise((resolve) => {
+    const t0 = performance.now();
+    let first = 0;
+    let last = t0;
+    let longest = 0;
+    const frame = function () {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      const grid = document.querySelector('[data-testid="result-grid"]');
+      const count = Number(grid ? grid.getAttribute('aria-rowcount') : 0);
+      if (count > 0 && first === 0 && grid.querySelector('[data-row="0"]')) first = now - t0;
+      if (count >= 1000000) resolve({ first, all: now - t0, longest });
+      else requestAnimationFrame(frame);
+    };
+    document.querySelector('.qv-run').click();
+    requestAnimationFrame(frame);
+  })`)) as { first: number; all: number; longest: number };
   await page.context().close();
   return result;
 }
@@ -153,9 +151,10 @@ try {
   await client.bridge.request('saveConnection', { conn: wide, secrets: {} });
   await client.bridge.request('saveConnection', { conn: small, secrets: {} });
 
+  const only = process.env.BENCH_PART;
   const few = { ms: [] as number[], search: [] as number[], editor: [] as number[] };
   const many = { ms: [] as number[], search: [] as number[], editor: [] as number[] };
-  for (let r = 0; r < ROUNDS; r++) {
+  for (let r = 0; r < (only === 'nolimit' ? 0 : ROUNDS); r++) {
     const a = await schemaRound(client, small, 2);
     few.ms.push(a.ms);
     few.search.push(...a.search);
@@ -169,10 +168,12 @@ try {
     const ratio = median(b) / median(a);
     console.log(`${what.padEnd(34)} 2 tables ${median(a).toFixed(1).padStart(7)} ms  5 000 tables ${median(b).toFixed(1).padStart(7)} ms  ratio ${ratio.toFixed(2)}  goal ≤ ${goal}  ${ratio <= goal ? 'met' : 'MISSED'}`);
   };
-  console.log(`\nSchema size, medians of ${ROUNDS} rounds\n`);
-  line('session shown', few.ms, many.ms, 1.5);
-  line('sidebar search keystroke', few.search, many.search, 2);
-  line('editor keystroke', few.editor, many.editor, 1.5);
+  if (only !== 'nolimit') {
+    console.log(`\nSchema size, medians of ${ROUNDS} rounds\n`);
+    line('session shown', few.ms, many.ms, 1.5);
+    line('sidebar search keystroke', few.search, many.search, 2);
+    line('editor keystroke', few.editor, many.editor, 1.5);
+  }
 
   const runs = [await noLimit(client), await noLimit(client), await noLimit(client)];
   const first = median(runs.map((r) => r.first));
