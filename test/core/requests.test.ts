@@ -63,17 +63,16 @@ describe('requests over the WebSocket', () => {
     // Each request asks for a reply of about 1.3 MB and carries 64 KB of its own, so once the core stops
     // reading, the requests back up on this side instead of replies piling up in the core.
     const pad = 'x'.repeat(64 * 1024);
-    let sent = 0;
-    const asking = setInterval(() => {
-      for (let i = 0; i < 8; i++) ws.send(JSON.stringify({ id: ++sent, op: 'readFile', arg: { path: file, encoding: 'base64' }, pad }));
-    }, 25);
-    await new Promise((r) => setTimeout(r, 3000));
-    clearInterval(asking);
-    expect(sent).toBeGreaterThan(500);
-    // Over 500 replies are owed (more than 650 MB); the core holds at most its mark of them.
-    expect(ws.bufferedAmount).toBeGreaterThan(8 * 1024 * 1024);
+    const total = 600;
+    for (let id = 1; id <= total; id++) {
+      ws.send(JSON.stringify({ id, op: 'readFile', arg: { path: file, encoding: 'base64' }, pad }));
+      if (id % 8 === 0) await new Promise((r) => setTimeout(r, 5));
+    }
+    // 600 replies are owed (close to 800 MB); the core holds at most its mark of them, and the
+    // requests it no longer reads wait on this side.
+    await expect.poll(() => ws.bufferedAmount, { timeout: 20_000 }).toBeGreaterThan(8 * 1024 * 1024);
     socket.resume();
-    await expect.poll(() => answered, { timeout: 60_000 }).toBe(sent);
+    await expect.poll(() => answered, { timeout: 60_000 }).toBe(total);
     ws.close();
   }, 90_000);
 });
