@@ -133,6 +133,7 @@ function engineSuite(label: string, make: () => Promise<WritableDb>) {
         const dlg = page.getByTestId('export-dialog');
         await shown(dlg);
         await dlg.getByRole('button', { name: new RegExp(`^${format}`) }).click();
+        await dlg.getByLabel('Rows').selectOption('filtered');
         await text(dlg.getByTestId('export-status')).toBe('900 rows');
         await dlg.getByRole('button', { name: 'Export', exact: true }).click();
         const path = join(dir, `${label}-big.${ext}`);
@@ -195,6 +196,8 @@ function engineSuite(label: string, make: () => Promise<WritableDb>) {
         await text(dlg.getByTestId('export-status')).toBe('1000 rows');
         await dlg.getByRole('button', { name: 'Cancel' }).click();
         await gone(dlg);
+        // The settings belong to the core every suite shares.
+        await w.client.bridge.request('setSettings', { exportLast: null, exportPresets: [] });
       });
     }
 
