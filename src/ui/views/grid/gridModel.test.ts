@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ColumnInfo } from '../../../protocol/db.js';
 import { emptyGrid } from '../../store/initial.js';
 import type { GridState } from '../../store/types.js';
-import { arrowCol, arrowRow, nextCell } from './gridNav.js';
+import { arrowCol, arrowRow, firstVisibleCell, nextCell } from './gridNav.js';
 import { clipboardLines, pastePlan, rowCopyText, rowJson } from './gridClipboard.js';
 import { columnWidths, gridMessage, isEdited, pageRange, shownValue } from './gridModel.js';
 import { fkTarget } from './fkTarget.js';
@@ -175,5 +175,28 @@ describe('row references across page reads', () => {
     // Without a key a changed page cannot be matched.
     const keyless = grid({ columns: [col('a')], rows: [['x']] });
     expect(resolveRow(rowRef(keyless, 0), grid({ columns: [col('a')], rows: [['x']] }))).toBeNull();
+  });
+});
+
+describe('the first cell in sight', () => {
+  // Three columns of 100 pixels: left offsets 0, 100, 200 and the end at 300; rows of 28 pixels.
+  const lefts = [0, 100, 200, 300];
+  it.each([
+    [0, 0, 50, { ri: 0, ci: 0 }],
+    // Scrolled by a row and a half: the first whole row is the third, under the sticky header.
+    [42, 0, 50, { ri: 2, ci: 0 }],
+    [28, 0, 50, { ri: 1, ci: 0 }],
+    // Scrolled sideways past the first column and into the second: the third is the first whole one.
+    [0, 120, 50, { ri: 0, ci: 2 }],
+    [0, 100, 50, { ri: 0, ci: 1 }],
+    // Scrolled beyond the last row or column: the last one.
+    [10_000, 10_000, 5, { ri: 4, ci: 2 }],
+  ])('scrolled to %i down and %i across with %i rows', (top, left, rows, cell) => {
+    expect(firstVisibleCell(top, left, rows, lefts, 28)).toEqual(cell);
+  });
+
+  it('is none without rows or columns', () => {
+    expect(firstVisibleCell(0, 0, 0, lefts, 28)).toBeNull();
+    expect(firstVisibleCell(0, 0, 3, [0], 28)).toBeNull();
   });
 });
