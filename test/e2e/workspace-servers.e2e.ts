@@ -38,6 +38,10 @@ const HINT_MOD = process.platform === 'darwin' ? '⌘' : 'Ctrl+';
 async function checkDetails(client: CoreClient, page: Page, booleanType: string, loaded: { options: string[]; value: string; after: boolean | number }): Promise<void> {
   await tableRow(page, 'people').click();
   await shown(page.getByTestId('grid-row'));
+  // The engine's date shows whole beside its pick-list control at the measured width.
+  const joined = (await page.getByTestId('grid-header').locator('.g-hname').allTextContents()).indexOf('joined');
+  const date = page.getByTestId('grid-row').first().locator(`[role="gridcell"][data-ci="${joined}"] .g-text`);
+  expect(await date.evaluate((el) => [el.textContent, el.scrollWidth <= el.clientWidth])).toEqual(['2020-01-02', true]);
   await page.getByTestId('grid-row').first().click();
   const field = (name: string) => page.locator(`[data-testid="detail-field"][data-column="${name}"]`);
   await shown(field('active'));
