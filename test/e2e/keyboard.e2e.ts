@@ -97,6 +97,26 @@ describeWith('chromium', 'the window without a mouse', () => {
     expect(db.prepare('SELECT name FROM customers WHERE id = 1').get()).toEqual({ name: 'Emma Lindqvist' });
     db.close();
 
+    // Scrolled away, with nothing clicked, the arrows start at the first cell in sight, and Enter edits
+    // a cell the user can see.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('grid').evaluate((el) => {
+      el.scrollTop = 10 * 28;
+      el.scrollLeft = 150;
+    });
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.locator('.g-row.sel').getAttribute('data-ri')).toBe('10');
+    const focusCell = page.locator('.g-cell.focus');
+    const gridBox = (await page.getByTestId('grid').boundingBox())!;
+    const cellBox = (await focusCell.boundingBox())!;
+    expect(cellBox.x).toBeGreaterThanOrEqual(gridBox.x + 44 - 1);
+    expect(cellBox.y).toBeGreaterThanOrEqual(gridBox.y + 40 - 1);
+    await page.keyboard.press('Enter');
+    const editBox = (await field.boundingBox())!;
+    expect(editBox.y + editBox.height).toBeLessThanOrEqual(gridBox.y + gridBox.height + 1);
+    expect(editBox.x).toBeGreaterThanOrEqual(gridBox.x + 44 - 1);
+    await page.keyboard.press('Escape');
+
     // Mod+E: a query tab with the caret in its editor; completion by Tab, Mod+Enter runs.
     await page.keyboard.press('Control+e');
     await expect.poll(async () => (await active(page)).cm).toBe(true);
