@@ -1,19 +1,55 @@
-import type { Adapter, StatementLog } from './adapter.js';
-import { MySqlAdapter } from './mysql/adapter.js';
-import { PostgresAdapter } from './postgres/adapter.js';
-import { SqliteAdapter } from './sqlite/adapter.js';
+import type { Adapter, AdapterCode, StatementLog } from './adapter.js';
+import type { LostListener } from './lost.js';
+import { quoteBack, quoteDouble } from './quote.js';
 
-/** The adapter for an engine code; engines without one fail with the user's message. */
-export function createAdapter(code: string, log: StatementLog): Adapter {
+/** The engine's adapter module, loaded on first use: the client libraries stay out of start-up. */
+async function load(code: AdapterCode, log: StatementLog): Promise<Adapter> {
   switch (code) {
     case 'Pg':
-      return new PostgresAdapter(log);
+      return new (await import('./postgres/adapter.js')).PostgresAdapter(log);
     case 'Ms':
     case 'Ma':
-      return new MySqlAdapter(code, log);
+      return new (await import('./mysql/adapter.js')).MySqlAdapter(code, log);
     case 'Sl':
-      return new SqliteAdapter(log);
-    default:
-      throw new Error(`${code} connections are not supported yet in this version of Tavorly`);
+      return new (await import('./sqlite/adapter.js')).SqliteAdapter(log);
   }
+}
+
+/**
+ * The adapter for an engine code; engines without one fail with the user's message. The engine's
+ * own adapter is loaded when the first operation is called; every operation then passes to it, in
+ * the order issued.
+ */
+export function createAdapter(code: string, log: StatementLog): Adapter {
+  if (code !== 'Pg' && code !== 'Ms' && code !== 'Ma' && code !== 'Sl') {
+    throw new Error(`${code} connections are not supported yet in this version of Tavorly`);
+  }
+  let real: Adapter | null = null;
+  let loading: Promise<Adapter> | null = null;
+  let lost: LostListener | null = null;
+  const adapter = () =>
+    (loading ??= load(code, log).then((a) => {
+      real = a;
+      if (lost) a.onLost(lost);
+      return a;
+    }));
+  const own: Partial<Adapter> = {
+    code,
+    quote: code === 'Pg' || code === 'Sl' ? quoteDouble : quoteBack,
+    currentDatabase: () => real?.currentDatabase() ?? null,
+    onLost: (listener) => {
+      lost = listener;
+      real?.onLost(listener);
+    },
+  };
+  return new Proxy(own as Adapter, {
+    get(target, prop, receiver) {
+      if (prop in target) return Reflect.get(target, prop, receiver);
+      // Not an operation: an adapter is no promise, and has no other hidden members.
+      if (typeof prop === 'symbol' || prop === 'then' || prop === 'toJSON' || prop === 'constructor') return undefined;
+      // Every other member is an operation that answers later.
+      return (...args: unknown[]) =>
+        adapter().then((a) => (a[prop as keyof Adapter] as (...xs: unknown[]) => unknown).apply(a, args));
+    },
+  });
 }

@@ -6,4 +6,4 @@ export { isSelectLike, orderClause, whereClause } from './clauses.js';
 export { errorMessage, NO_DATABASE, NOT_CONNECTED } from './errors.js';
 export { timed } from './timed.js';
 export { quoteBack, quoteDouble } from './quote.js';
-export { SSL_MODES } from './postgres/client.js';
+export { SSL_MODES } from './postgres/sslModes.js';

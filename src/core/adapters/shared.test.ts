@@ -192,6 +192,30 @@ describe('plumbing', () => {
     expect(['Pg', 'Ms', 'Ma', 'Sl'].map((code) => createAdapter(code, () => undefined).code)).toEqual(['Pg', 'Ms', 'Ma', 'Sl']);
     expect(() => createAdapter('Rs', () => undefined)).toThrow('Rs connections are not supported yet in this version of Tavorly');
   });
+
+  it('loads an engine\'s adapter on first use and passes operations on in the order issued', async () => {
+    const log: string[] = [];
+    const adapter = createAdapter('Sl', (sql) => log.push(sql));
+    // Known before anything loads: the code, quoting, no database; and an adapter is no promise.
+    expect([adapter.code, adapter.quote('a"b'), adapter.currentDatabase()]).toEqual(['Sl', '"a""b"', null]);
+    expect(await Promise.resolve(adapter)).toBe(adapter);
+    expect(createAdapter('Ma', () => undefined).quote('a`b')).toBe('`a``b`');
+    const lost: string[] = [];
+    adapter.onLost((m) => lost.push(m));
+    const config = { id: 'c', group: 'g', name: 'n', driver: 'Sl', tag: 'local', color: null, safe: 'silent', vals: { file: ':memory:' },
+      ssh: { enabled: false, host: '', port: '', user: '', useKey: false, keyPath: '' }, createdAt: 0, updatedAt: 0, secrets: {} } as const;
+    const order: string[] = [];
+    await Promise.all([
+      adapter.connect(config).then(() => order.push('connect')),
+      adapter.run('CREATE TABLE t (x)').then(() => order.push('create')),
+      adapter.run('SELECT count(*) AS n FROM t').then((r) => order.push(`count ${JSON.stringify('rows' in r ? r.rows : r)}`)),
+    ]);
+    expect(order).toEqual(['connect', 'create', 'count [[0]]']);
+    expect(adapter.currentDatabase()).toBe(':memory:');
+    expect(log).toEqual(['CREATE TABLE t (x)', 'SELECT count(*) AS n FROM t']);
+    await adapter.close();
+    await expect(adapter.listTables()).rejects.toThrow('Not connected');
+  });
 });
 
 describe('argument schemas', () => {

@@ -4,8 +4,7 @@ import { password, portVal, textVal } from '../config.js';
 import { errorMessage } from '../errors.js';
 import { pgValueTypes } from './values.js';
 
-/** The TLS modes the connection form offers. */
-export const SSL_MODES = ['disable', 'allow', 'prefer', 'require', 'verify-ca', 'verify-full'] as const;
+export { SSL_MODES } from './sslModes.js';
 
 function sslOption(mode: string): pg.ClientConfig['ssl'] {
   switch (mode) {
