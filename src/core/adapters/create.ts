@@ -48,8 +48,12 @@ export function createAdapter(code: string, log: StatementLog): Adapter {
       // Not an operation: an adapter is no promise, and has no other hidden members.
       if (typeof prop === 'symbol' || prop === 'then' || prop === 'toJSON' || prop === 'constructor') return undefined;
       // Every other member is an operation that answers later.
-      return (...args: unknown[]) =>
-        adapter().then((a) => (a[prop as keyof Adapter] as (...xs: unknown[]) => unknown).apply(a, args));
+      return (...args: unknown[]) => {
+        const answer = adapter().then((a) => (a[prop as keyof Adapter] as (...xs: unknown[]) => unknown).apply(a, args));
+        // As the adapters' own queue does: a caller may look at the outcome later without a warning.
+        answer.catch(() => undefined);
+        return answer;
+      };
     },
   });
 }
