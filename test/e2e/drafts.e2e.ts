@@ -3,7 +3,7 @@
  * and started again on the same data directory, a closed tab reopened with Mod+Shift+T or Undo, and
  * the Drafts list; a deleted connection takes its drafts along.
  */
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -27,6 +27,12 @@ const pages: Page[] = [];
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const editorLines = (page: Page) => page.locator('.cm-line').allTextContents();
 const tabTitles = (page: Page) => page.getByTestId('tab').locator('.ws-tab-title').allTextContents();
+/** Waits until the kept tabs on disk hold `text`: the write follows the typing by a moment. */
+async function keptOnDisk(text: string): Promise<void> {
+  await pause(DRAFT_SAVE_MS);
+  await expect.poll(() => (existsSync(join(dataDir, 'drafts.json')) ? readFileSync(join(dataDir, 'drafts.json'), 'utf8') : '')).toContain(JSON.stringify(text));
+}
+
 const drafts = () => JSON.parse(readFileSync(join(dataDir, 'drafts.json'), 'utf8')) as { workspaces: { connId: string }[]; closed: { connId: string }[] };
 
 async function startOn(dir: string): Promise<void> {
@@ -74,7 +80,7 @@ describeWith('chromium', 'query drafts', () => {
     const page = await openFromLauncher(shop);
     await tableRow(page, 'orders').click();
     await typeQuery(page, 'SELECT name\nFROM customers\nWHERE vip');
-    await pause(DRAFT_SAVE_MS + 300);
+    await keptOnDisk('SELECT name\nFROM customers\nWHERE vip');
 
     await page.reload();
     await page.waitForSelector('body[data-loaded="true"]', { state: 'attached' });
@@ -91,7 +97,7 @@ describeWith('chromium', 'query drafts', () => {
     await page.locator('.cm-content').click();
     await page.keyboard.press(`${MOD}+End`);
     await page.keyboard.insertText(' AND total > 10');
-    await pause(DRAFT_SAVE_MS + 300);
+    await keptOnDisk('SELECT name\nFROM customers\nWHERE vip AND total > 10');
     for (const p of pages.splice(0)) await p.context().close();
     client.close();
     await core.kill();

@@ -1,5 +1,5 @@
 /** Query drafts and kept tabs, through the UI store on a real core whose data directory outlives it. */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLOSED_DRAFTS_MAX } from '../../src/protocol/drafts.js';
@@ -23,6 +23,12 @@ async function crashAndRestart(): Promise<void> {
   for (const sc of stores.splice(0)) sc.client.close();
   await core.core.kill();
   core = await startStoreCore({ dataDir });
+}
+
+/** Waits until the kept tabs on disk hold `text`: the write follows the typing by a moment. */
+async function keptOnDisk(text: string): Promise<void> {
+  await settle(DRAFT_SAVE_MS);
+  await expect.poll(() => (existsSync(join(dataDir, 'drafts.json')) ? readFileSync(join(dataDir, 'drafts.json'), 'utf8') : '')).toContain(JSON.stringify(text));
 }
 
 const storedDrafts = () => JSON.parse(readFileSync(join(dataDir, 'drafts.json'), 'utf8')) as { workspaces: { connId: string }[]; closed: { connId: string }[] };
@@ -49,7 +55,7 @@ describe('kept tabs', () => {
     sc.s().setQuery(q!, { text: 'SELECT name\nFROM items', limit: 100, caret: 11 });
     await sc.s().runQuery(q!);
     expect(sc.s().wsGet().queries[q!]?.result).not.toBeNull();
-    await settle(DRAFT_SAVE_MS + 200);
+    await keptOnDisk('SELECT name\nFROM items');
 
     // The window goes; the session stays open in the core, as on a reload.
     sc.client.close();
@@ -73,7 +79,7 @@ describe('kept tabs', () => {
     sc.s().openTable('gone');
     const q = sc.s().newQuery('SELECT 1');
     sc.s().setQuery(q!, { text: 'SELECT 1 -- still typing' });
-    await settle(DRAFT_SAVE_MS + 200);
+    await keptOnDisk('SELECT 1 -- still typing');
     await sc.s().runSql('DROP TABLE gone');
     await crashAndRestart();
 
@@ -90,7 +96,7 @@ describe('kept tabs', () => {
     const c = sqliteConn('deleted', file);
     await open(sc, c);
     sc.s().newQuery('SELECT 2');
-    await settle(DRAFT_SAVE_MS + 200);
+    await keptOnDisk('SELECT 2');
     sc.s().closeTabs(() => false);
     await until(sc.api, (s) => (s.drafts.deleted ?? []).length === 1);
     expect(storedDrafts().closed.some((d) => d.connId === 'deleted')).toBe(true);
