@@ -7,7 +7,7 @@ import { deleteDraft, deleteDraftsOf, getDrafts, keepClosedDrafts, saveDraftWork
 import { deleteConnection, listConnections, saveConnection, withSecrets } from './connections.js';
 import { readFile, writeFile } from './files.js';
 import { runBackup } from './jobs/backup.js';
-import { inspectForSync } from './jobs/inspect.js';
+import { inspectForSync } from './jobs/connectionSurvey.js';
 import { cancelJob } from './jobs/job.js';
 import { runRestore } from './jobs/restore.js';
 import { runSync } from './jobs/sync.js';

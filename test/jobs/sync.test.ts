@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { onEvent } from '../../src/core/events.js';
 import { cancelJob } from '../../src/core/jobs/job.js';
 import type { JobEvent } from '../../src/protocol/events.js';
-import { inspectForSync } from '../../src/core/jobs/inspect.js';
+import { inspectForSync } from '../../src/core/jobs/connectionSurvey.js';
 import { runSync } from '../../src/core/jobs/sync.js';
 import { linksTo, waitFor } from '../harness/sockets.js';
 import { describeWith } from '../harness/skip.js';

@@ -13,7 +13,7 @@ import { uiStore } from '../../store/window.js';
 import { tagHue } from '../launcher/tags.js';
 import { COLOR_SWATCHES, SAFE_CHOICES, swatchColor, TAG_CHOICES } from './choices.js';
 import { Field } from './Field.js';
-import { canSsh, formSpec, type FieldSpec } from './fieldCatalogue.js';
+import { canSsh, formSpec, type FieldDef } from './fieldCatalogue.js';
 import { fieldRows, finalRecord, formTitle, requiredMessage, secretsSent, testOkMessage, validationMessage } from './formLogic.js';
 import { SshPanel } from './SshPanel.js';
 import './form.css';
@@ -91,8 +91,8 @@ export function ConnectionForm({ modal }: { modal: FormModal }) {
     if (saved) void store().connect(saved);
   };
 
-  const fieldValue = (f: FieldSpec) => (f.type === 'password' ? (secrets[f.k] ?? '') : (conn.vals[f.k] ?? ''));
-  const onField = (f: FieldSpec) => (v: string | boolean) => (f.type === 'password' ? setSecret(f.k, String(v)) : setVal(f.k, v));
+  const fieldValue = (f: FieldDef) => (f.type === 'password' ? (secrets[f.k] ?? '') : (conn.vals[f.k] ?? ''));
+  const onField = (f: FieldDef) => (v: string | boolean) => (f.type === 'password' ? setSecret(f.k, String(v)) : setVal(f.k, v));
   const running = busy !== 'none';
 
   return (
@@ -236,7 +236,7 @@ export function ConnectionForm({ modal }: { modal: FormModal }) {
 }
 
 /** A label and its field in the four-column grid; a field alone on its row spans three columns. */
-function FieldCell({ field, second, wide, children }: { field: FieldSpec; second: boolean; wide: boolean; children: ReactNode }) {
+function FieldCell({ field, second, wide, children }: { field: FieldDef; second: boolean; wide: boolean; children: ReactNode }) {
   const labelFor = field.type === 'toggle' ? undefined : `f-${field.k}`;
   return (
     <>

@@ -1,17 +1,17 @@
 /** One catalogue field of the connection form: input, masked input, drop-down, checkbox or file path. */
 import type { FileFilter } from '../../../protocol/files.js';
 import { chooseOpenPath } from '../file-chooser/pickPath.js';
-import type { FieldSpec } from './fieldCatalogue.js';
+import type { FieldDef } from './fieldCatalogue.js';
 
 export interface FieldProps {
-  field: FieldSpec;
+  field: FieldDef;
   value: string | boolean;
   onChange(value: string | boolean): void;
   onError(message: string): void;
 }
 
 /** The picker's filters: one named after the field with its extensions, then every file; none without extensions. */
-export function fileFilters(field: FieldSpec): FileFilter[] | undefined {
+export function fileFilters(field: FieldDef): FileFilter[] | undefined {
   if (!field.accept) return undefined;
   const extensions = field.accept.split(',').map((ext) => ext.trim().replace(/^\./, '')).filter(Boolean);
   return [

@@ -12,7 +12,7 @@ export interface FieldOption {
   label: string;
 }
 
-export interface FieldSpec {
+export interface FieldDef {
   /** Key in `vals`, or in the secrets for password fields. */
   k: string;
   label: string;
@@ -33,8 +33,8 @@ const LOOPBACK = '127.0.0.1';
 
 const plain = (...values: string[]): FieldOption[] => values.map((v) => ({ value: v, label: v }));
 
-const host = (): FieldSpec => ({ k: 'host', label: 'Host', type: 'text', ph: LOOPBACK, def: LOOPBACK, mono: true, half: true, req: true });
-const port = (code: string, half = true): FieldSpec => ({
+const host = (): FieldDef => ({ k: 'host', label: 'Host', type: 'text', ph: LOOPBACK, def: LOOPBACK, mono: true, half: true, req: true });
+const port = (code: string, half = true): FieldDef => ({
   k: 'port',
   label: 'Port',
   type: 'text',
@@ -42,14 +42,14 @@ const port = (code: string, half = true): FieldSpec => ({
   mono: true,
   ...(half ? { half: true } : {}),
 });
-const user = (over: Partial<FieldSpec> = {}): FieldSpec => ({ k: 'user', label: 'User', type: 'text', ph: 'user name', def: '', ...over });
-const password = (): FieldSpec => ({ k: 'password', label: 'Password', type: 'password', ph: 'password', def: '' });
-const database = (over: Partial<FieldSpec> = {}): FieldSpec => ({ k: 'database', label: 'Database', type: 'text', ph: 'optional', def: '', mono: true, ...over });
+const user = (over: Partial<FieldDef> = {}): FieldDef => ({ k: 'user', label: 'User', type: 'text', ph: 'user name', def: '', ...over });
+const password = (): FieldDef => ({ k: 'password', label: 'Password', type: 'password', ph: 'password', def: '' });
+const database = (over: Partial<FieldDef> = {}): FieldDef => ({ k: 'database', label: 'Database', type: 'text', ph: 'optional', def: '', mono: true, ...over });
 
 export const PG_SSL_MODES = ['disable', 'allow', 'prefer', 'require', 'verify-ca', 'verify-full'];
 const MY_SSL_MODES = ['DISABLED', 'PREFERRED', 'REQUIRED', 'VERIFY_CA', 'VERIFY_IDENTITY'];
 
-function pgLike(code: string): FieldSpec[] {
+function pgLike(code: string): FieldDef[] {
   return [
     host(),
     port(code),
@@ -61,14 +61,14 @@ function pgLike(code: string): FieldSpec[] {
   ];
 }
 
-function fileEngine(accept: string, ph: string): FieldSpec[] {
+function fileEngine(accept: string, ph: string): FieldDef[] {
   return [
     { k: 'file', label: 'Database file', type: 'file', accept, ph, req: true },
     { k: 'readonly', label: 'Mode', type: 'toggle', ph: 'Open read-only' },
   ];
 }
 
-function fieldsOf(code: string): FieldSpec[] {
+function fieldsOf(code: string): FieldDef[] {
   switch (code) {
     case 'Pg':
     case 'Rs':
@@ -182,17 +182,17 @@ function fieldsOf(code: string): FieldSpec[] {
   }
 }
 
-const cache = new Map<string, readonly FieldSpec[]>();
+const cache = new Map<string, readonly FieldDef[]>();
 
 /** The ordered fields of an engine's form. */
-export function formSpec(code: string): readonly FieldSpec[] {
+export function formSpec(code: string): readonly FieldDef[] {
   let fields = cache.get(code);
   if (!fields) cache.set(code, (fields = Object.freeze(fieldsOf(code))));
   return fields;
 }
 
 /** A field's start value: its default, else a select's first option, else off or empty. */
-export function fieldDefault(f: FieldSpec): string | boolean {
+export function fieldDefault(f: FieldDef): string | boolean {
   if (f.def !== undefined) return f.def;
   if (f.type === 'select') return f.options?.[0]?.value ?? '';
   if (f.type === 'toggle') return false;

@@ -49,8 +49,8 @@ export function ExportModal({ modal }: { modal: ExportRecord }) {
     if (!sid) return;
     loadingAll.current = true;
     setBusy('Loading all rows…');
-    const spec = { sid, table: src.table, engine: driver, ...(src.sort ? { orderBy: src.sort } : {}) };
-    fetchAllRows(env.request, spec, (n) => setBusy(`Loading ${n} rows…`))
+    const target = { sid, table: src.table, engine: driver, ...(src.sort ? { orderBy: src.sort } : {}) };
+    fetchAllRows(env.request, target, (n) => setBusy(`Loading ${n} rows…`))
       .then(setAll, (err: unknown) => {
         env.api.getState().showToast(err instanceof Error ? err.message : String(err));
         set({ scope: 'filtered' });

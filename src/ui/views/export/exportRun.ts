@@ -8,7 +8,7 @@ import type { ExportOpts } from '../../../protocol/settings.js';
 import { buildWhere } from '../../../sql/filters.js';
 import { fileSink, type FileSink } from './fileSink.js';
 import { cappedText, DEFAULT_EXPORT, fileName, formatInfo, rowsText } from './formats.js';
-import { FETCH_PAGE, readPages, STREAM_PAGE, type AllRows, type ReadSpec, type ReadSummary } from './readRows.js';
+import { FETCH_PAGE, readPages, STREAM_PAGE, type AllRows, type ReadTarget, type ReadSummary } from './readRows.js';
 import { exportPieces, type RenderOpts } from './renderExport.js';
 import { engineNow, type ExportEnv, type ExportSource } from './source.js';
 
@@ -32,17 +32,17 @@ async function writeRows(sink: FileSink, opts: RenderOpts, head: { name: string;
 }
 
 /** A table read through the paged select straight into the file. */
-async function streamRows(env: ExportEnv, sink: FileSink, opts: RenderOpts, name: string, spec: ReadSpec, progress: (read: number) => void): Promise<ReadSummary> {
+async function streamRows(env: ExportEnv, sink: FileSink, opts: RenderOpts, name: string, target: ReadTarget, progress: (read: number) => void): Promise<ReadSummary> {
   let pieces: ReturnType<typeof exportPieces> | null = null;
-  const summary = await readPages(env.request, { page: STREAM_PAGE, ...spec }, async (page) => {
+  const summary = await readPages(env.request, { page: STREAM_PAGE, ...target }, async (page) => {
     progress(page.read);
     if (!pieces) {
-      pieces = exportPieces(opts, { name, driver: spec.engine, cols: page.columns });
+      pieces = exportPieces(opts, { name, driver: target.engine, cols: page.columns });
       await sink.write(pieces.start);
     }
     await sink.write(pieces.rows(page.rows));
   });
-  pieces ??= exportPieces(opts, { name, driver: spec.engine, cols: summary.columns });
+  pieces ??= exportPieces(opts, { name, driver: target.engine, cols: summary.columns });
   await sink.write(pieces.end());
   return summary;
 }
@@ -73,10 +73,10 @@ export async function exportFromDialog(env: ExportEnv, src: ExportSource, opts: 
     let done: string;
     if (opts.scope === 'filtered' && src.total !== null && src.total > src.rows.length) {
       const where = buildWhere(engine, src.filters);
-      const spec: ReadSpec = { sid, table: src.table, engine };
-      if (where !== '') spec.where = where;
-      if (src.sort) spec.orderBy = src.sort;
-      const summary = await streamRows(env, sink, opts, src.name, spec, (n) => busy(`Loading ${n} rows…`));
+      const target: ReadTarget = { sid, table: src.table, engine };
+      if (where !== '') target.where = where;
+      if (src.sort) target.orderBy = src.sort;
+      const summary = await streamRows(env, sink, opts, src.name, target, (n) => busy(`Loading ${n} rows…`));
       busy('Writing…');
       await sink.close();
       done = countText(summary.read, summary);

@@ -30,7 +30,7 @@ export interface ReadSummary {
   capped: boolean;
 }
 
-export interface ReadSpec {
+export interface ReadTarget {
   sid: string;
   table: string;
   /** Engine code, for the key condition of the next page. */
@@ -57,10 +57,10 @@ function keyLiteral(engine: string, v: CellValue | undefined): string | null {
  * an exact type and no sort of the caller's, later pages start after the last key read instead
  * of at an offset, so each page costs the same however deep into the table it is.
  */
-export async function readPages(request: Request, spec: ReadSpec, onPage: (page: PageRead) => Promise<void> | void): Promise<ReadSummary> {
-  const { sid, table, engine, where } = spec;
-  const max = spec.max ?? MAX_EXPORT_ROWS;
-  let orderBy = spec.orderBy;
+export async function readPages(request: Request, target: ReadTarget, onPage: (page: PageRead) => Promise<void> | void): Promise<ReadSummary> {
+  const { sid, table, engine, where } = target;
+  const max = target.max ?? MAX_EXPORT_ROWS;
+  let orderBy = target.orderBy;
   let seekKey: string | null = null;
   if (!orderBy) {
     const cols = await request('tableColumns', { sid, table });
@@ -69,7 +69,7 @@ export async function readPages(request: Request, spec: ReadSpec, onPage: (page:
     if (first) orderBy = { column: first.name, dir: 'asc' };
     if (keys.length === 1 && EXACT_KEY_TYPE.test(keys[0]!.type)) seekKey = keys[0]!.name;
   }
-  const size = spec.page ?? FETCH_PAGE;
+  const size = target.page ?? FETCH_PAGE;
   let columns: ColumnInfo[] = [];
   let read = 0;
   let total = 0;
@@ -122,11 +122,11 @@ export interface AllRows {
 /** Every row (at most 1,000,000) in memory; `onProgress` hears the count after each page. */
 export async function fetchAllRows(
   request: Request,
-  spec: ReadSpec,
+  target: ReadTarget,
   onProgress?: (read: number) => void,
 ): Promise<AllRows> {
   const rows: CellValue[][] = [];
-  const summary = await readPages(request, spec, (page) => {
+  const summary = await readPages(request, target, (page) => {
     for (const row of page.rows) rows.push(row);
     onProgress?.(page.read);
   });

@@ -6,13 +6,13 @@ import { colFieldText, idxFieldText } from '../../store/index.js';
 
 export type StructKind = 'structure' | 'index';
 
-export interface FieldSpec<F extends string> {
+export interface FieldDef<F extends string> {
   field: F;
   label: string;
   width: number;
 }
 
-export const COL_FIELDS: readonly FieldSpec<ColumnField>[] = [
+export const COL_FIELDS: readonly FieldDef<ColumnField>[] = [
   { field: 'name', label: 'column_name', width: 170 },
   { field: 'type', label: 'data_type', width: 150 },
   { field: 'charset', label: 'character_set', width: 120 },
@@ -24,7 +24,7 @@ export const COL_FIELDS: readonly FieldSpec<ColumnField>[] = [
   { field: 'comment', label: 'comment', width: 200 },
 ];
 
-export const IDX_FIELDS: readonly FieldSpec<IndexField>[] = [
+export const IDX_FIELDS: readonly FieldDef<IndexField>[] = [
   { field: 'name', label: 'index_name', width: 240 },
   { field: 'algorithm', label: 'index_algorithm', width: 130 },
   { field: 'unique', label: 'is_unique', width: 90 },
@@ -37,7 +37,7 @@ export const FREE_ON_DBLCLICK: readonly string[] = ['type', 'default', 'comment'
 /** Fields whose empty text reads "EMPTY". */
 const EMPTY_SHOWN = new Set(['fk', 'default', 'comment']);
 
-export function fieldsOf(kind: StructKind): readonly FieldSpec<string>[] {
+export function fieldsOf(kind: StructKind): readonly FieldDef<string>[] {
   return kind === 'structure' ? COL_FIELDS : IDX_FIELDS;
 }
 
