@@ -3,14 +3,13 @@ import './jobs.css';
 import { useEffect, useMemo, useState } from 'react';
 import type { RestoreModal as RestoreRecord } from '../../store/index.js';
 import { useUi } from '../../store/react.js';
-import { fmtBytes } from '../common/bytes.js';
 import { chooseOpenPath } from '../file-chooser/pickPath.js';
 import { ConnList } from './ConnList.js';
 import { useFollowedJob, useInspection, useTools } from './hooks.js';
 import { JobProgress } from './JobProgress.js';
 import { plainError, request, store } from './jobsEnv.js';
-import { findToolInfo, isFileEngine, offered, restoreSuccess, restoreToolName, safeName, splitOptions } from './jobText.js';
-import { NewDatabaseRow } from './NewDatabaseRow.js';
+import { findToolInfo, isFileEngine, offered, restoreSuccess, restoreToolName, splitOptions } from './jobText.js';
+import { TargetDatabases } from './TargetDatabases.js';
 import { ToolLine } from './ToolLine.js';
 
 export function RestoreModal({ modal }: { modal: RestoreRecord }) {
@@ -114,35 +113,15 @@ export function RestoreModal({ modal }: { modal: RestoreRecord }) {
               {fileEngine ? (
                 <div className="job-list-note">Restores into the connection&apos;s file.</div>
               ) : (
-                <>
-                  {data?.databases.map((d) => (
-                    <button
-                      key={d.name}
-                      type="button"
-                      className={`job-db${!fresh && d.name === database ? ' sel' : ''}`}
-                      onClick={() => {
-                        setDatabase(d.name);
-                        setFresh(false);
-                      }}
-                    >
-                      <span className="job-db-name mono">{d.name}</span>
-                      <span className="job-db-size">{d.sizeBytes === undefined ? '' : fmtBytes(d.sizeBytes)}</span>
-                    </button>
-                  ))}
-                  <NewDatabaseRow
-                    active={fresh}
-                    value={fresh ? database : ''}
-                    onActivate={() => {
-                      // A new database starts unnamed rather than with the name of the one chosen before.
-                      if (!fresh) setDatabase('');
-                      setFresh(true);
-                    }}
-                    onType={(text) => {
-                      setFresh(true);
-                      setDatabase(safeName(text));
-                    }}
-                  />
-                </>
+                <TargetDatabases
+                  databases={data?.databases}
+                  database={database}
+                  fresh={fresh}
+                  onChange={(name, isNew) => {
+                    setDatabase(name);
+                    setFresh(isNew);
+                  }}
+                />
               )}
             </div>
           </div>

@@ -11,8 +11,8 @@ import { fmtBytes } from '../common/bytes.js';
 import { useFollowedJob, useInspection } from './hooks.js';
 import { JobProgress } from './JobProgress.js';
 import { plainError, request, store } from './jobsEnv.js';
-import { crossEngine, isFileEngine, offered, safeName, scheduleToast, syncSummary } from './jobText.js';
-import { NewDatabaseRow } from './NewDatabaseRow.js';
+import { crossEngine, isFileEngine, offered, scheduleToast, syncSummary } from './jobText.js';
+import { TargetDatabases } from './TargetDatabases.js';
 
 type Every = SyncSchedule['every'];
 
@@ -181,35 +181,15 @@ export function SyncModal({ modal }: { modal: SyncRecord }) {
                 <div className="job-list-note">Tables are written into the connection&apos;s file.</div>
               ) : (
                 to && (
-                  <>
-                    {targetDbs.data?.databases.map((d) => (
-                      <button
-                        key={d.name}
-                        type="button"
-                        className={`job-db${!fresh && d.name === toDb ? ' sel' : ''}`}
-                        onClick={() => {
-                          setToDb(d.name);
-                          setFresh(false);
-                        }}
-                      >
-                        <span className="job-db-name mono">{d.name}</span>
-                        <span className="job-db-size">{d.sizeBytes === undefined ? '' : fmtBytes(d.sizeBytes)}</span>
-                      </button>
-                    ))}
-                    <NewDatabaseRow
-                      active={fresh}
-                      value={fresh ? toDb : ''}
-                      onActivate={() => {
-                      // A new database starts unnamed rather than with the name of the one chosen before.
-                      if (!fresh) setToDb('');
-                      setFresh(true);
+                  <TargetDatabases
+                    databases={targetDbs.data?.databases}
+                    database={toDb}
+                    fresh={fresh}
+                    onChange={(name, isNew) => {
+                      setToDb(name);
+                      setFresh(isNew);
                     }}
-                      onType={(text) => {
-                        setFresh(true);
-                        setToDb(safeName(text));
-                      }}
-                    />
-                  </>
+                  />
                 )
               )}
             </div>
