@@ -13,6 +13,8 @@ import type { DraftActions, QueryState, Tab, UiState, WsState } from './types.js
 
 /** How long typing may pause before the tabs are written. */
 export const DRAFT_SAVE_MS = 400;
+/** Longest a write waits while changes keep coming (a result streaming in, say). */
+const DRAFT_MAX_WAIT_MS = 2000;
 
 /** What is kept of a workspace's tabs: texts, limits, carets and views; never results. */
 export function workspaceDraft(ws: WsState): Pick<DraftWorkspace, 'tabs' | 'activeTab'> {
@@ -93,6 +95,11 @@ export function draftTitle(text: string): string {
   return text.split('\n').map((l) => l.trim()).find((l) => l !== '') ?? '';
 }
 
+/** Whether a change touched what a workspace's draft is made of (its tabs and their query records). */
+function keptFieldsChanged(ws: WsState | undefined, prev: WsState | undefined): boolean {
+  return !ws || !prev || ws.tabs !== prev.tabs || ws.queries !== prev.queries || ws.activeTab !== prev.activeTab;
+}
+
 interface Target {
   connId: string;
   db: string;
@@ -115,13 +122,14 @@ export class DraftKeeper {
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly targets = new Map<string, Target>();
   private readonly bringing = new Set<string>();
+  private readonly pendingSince = new Map<string, number>();
 
   constructor(private readonly ctx: Ctx) {
     ctx.api.subscribe((state, prev) => {
       if (state.ws === prev.ws && state.sessions === prev.sessions) return;
       for (const sid of this.ready) {
         if (!state.ws[sid]) this.forget(sid);
-        else if (state.ws[sid] !== prev.ws[sid]) this.schedule(sid);
+        else if (keptFieldsChanged(state.ws[sid], prev.ws[sid])) this.schedule(sid);
       }
     });
   }
@@ -135,11 +143,14 @@ export class DraftKeeper {
     return { target, draft, json: JSON.stringify([target, draft]) };
   }
 
+  /** Restarts the session's write timer; the snapshot is compared only when it fires, not per keystroke. */
   private schedule(sid: string): void {
-    const snap = this.snapshot(sid);
-    if (!snap || this.sent.get(sid) === snap.json) return;
+    const now = Date.now();
+    const since = this.pendingSince.get(sid);
+    if (since !== undefined && now - since >= DRAFT_MAX_WAIT_MS) return;
     const timer = this.timers.get(sid);
     if (timer !== undefined) clearTimeout(timer);
+    if (since === undefined) this.pendingSince.set(sid, now);
     this.timers.set(sid, setTimeout(() => void this.write(sid), DRAFT_SAVE_MS));
   }
 
@@ -148,6 +159,7 @@ export class DraftKeeper {
     const timer = this.timers.get(sid);
     if (timer !== undefined) clearTimeout(timer);
     this.timers.delete(sid);
+    this.pendingSince.delete(sid);
     if (!this.ready.has(sid)) return;
     const snap = this.snapshot(sid);
     if (!snap || this.sent.get(sid) === snap.json) return;
@@ -186,6 +198,7 @@ export class DraftKeeper {
     const timer = this.timers.get(sid);
     if (timer !== undefined) clearTimeout(timer);
     this.timers.delete(sid);
+    this.pendingSince.delete(sid);
     this.ready.delete(sid);
     this.sent.delete(sid);
     this.targets.delete(sid);
