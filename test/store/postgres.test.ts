@@ -121,6 +121,10 @@ describeWith('pg', 'the UI store on PostgreSQL', ({ pg }) => {
     await other.s().runSql(`SELECT pg_terminate_backend(${backend})`);
     await sc.s().refreshSchema(sid);
     expect(sc.s().wsGet(sid)).toMatchObject({ loading: false, tables: before });
-    expect(sc.s().wsGet(sid).error).toEqual(expect.any(String));
+    // The listing fails with the server's message, unless the lost connection was noticed first:
+    // then the session is down with the reason and the listing is not tried.
+    const session = sc.s().sessions.find((s) => s.sid === sid);
+    const why = session?.status === 'down' ? session.error : sc.s().wsGet(sid).error;
+    expect(why).toEqual(expect.any(String));
   });
 });
