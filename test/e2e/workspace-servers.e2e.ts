@@ -267,6 +267,8 @@ describeWith(['chromium', 'maria'], 'the workspace on MariaDB', ({ maria: server
     await page.getByRole('button', { name: 'Open database…' }).click();
     const picker = page.getByTestId('picker');
     await picker.locator('input').fill(DB);
+    // The server's database list arrives after the picker opens; Enter picks what is listed.
+    await text(picker.locator('[aria-selected="true"] .picker-name')).toBe(DB);
     await page.keyboard.press('Enter');
     await text(page.getByTestId('crumb-database')).toBe(`${DB}▾`);
     await shown(tableRow(page, 'people'));
