@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isDangerous, isWrite } from './statementClasses.js';
-import { textWrites } from './writeClass.js';
+import { isSingleRead, textWrites } from './writeClass.js';
 
 describe('textWrites', () => {
   it.each([
@@ -75,5 +75,28 @@ describe('the UI classes over comments and several statements', () => {
     ['select 1', false, false],
   ])('%j → write %s, dangerous %s', (sql, write, dangerous) => {
     expect([isWrite(sql), isDangerous(sql)]).toEqual([write, dangerous]);
+  });
+});
+
+describe('isSingleRead', () => {
+  it.each([
+    // text, one reading SELECT in every MySQL reading
+    ['SELECT * FROM t', true],
+    ['  /* note */ select a, b from t order by a;', true],
+    ['-- note\nWITH x AS (SELECT 1) SELECT * FROM x', true],
+    ['SELECT * FROM t FOR UPDATE', true],
+    ["SELECT 'a; b' FROM t", true],
+    ['SHOW TABLES', false],
+    ['EXPLAIN SELECT * FROM t', false],
+    ['VALUES (1), (2)', false],
+    ['SELECT 1; SELECT 2', false],
+    ["SELECT 'a\\'; SELECT 2; -- '", false],
+    ['SELECT * INTO @x FROM t', false],
+    ['SET STATEMENT max_statement_time = 1 FOR SELECT 1', false],
+    ['DELETE FROM t RETURNING *', false],
+    ['CALL p()', false],
+    ['', false],
+  ])('%j → %s', (sql, single) => {
+    expect(isSingleRead(sql, 'Ma')).toBe(single);
   });
 });

@@ -68,3 +68,15 @@ export function textWrites(sql: string, driver?: string): boolean {
 export function codeStatements(sql: string, driver?: string): string[] {
   return scanStatements(sql, dialectsFor(driver)[0]!, { keepQuoted: true });
 }
+
+/**
+ * Whether the text is one SELECT (or WITH … SELECT) that only reads, in every reading of the
+ * engine's dialect: a query the server may be asked to cut short and to run again for a count.
+ */
+export function isSingleRead(sql: string, driver?: string): boolean {
+  if (textWrites(sql, driver)) return false;
+  return dialectsFor(driver).every((dialect) => {
+    const statements = scanStatements(sql, dialect);
+    return statements.length === 1 && /^(?:select|with)\b/i.test(statements[0]!);
+  });
+}

@@ -8,8 +8,6 @@ import type {
   DatabaseInfo,
   IndexInfo,
   PageRows,
-  QueryAffected,
-  QueryRows,
   QueryResult,
   SelectOptions,
   SelectResult,
@@ -23,7 +21,6 @@ import { toCellRows } from '../cells.js';
 import { BatchLog } from '../batchLog.js';
 import { changeColumns, changeStatement, checkMatched, type ChangeDialect } from '../changes.js';
 import { ColumnCache } from '../columnCache.js';
-import { KeptRows } from '../keptRows.js';
 import { STREAM_BATCH, STREAM_MORE, streamed, type RowSink } from '../rowStream.js';
 import { textVal } from '../config.js';
 import { guardLog } from '../log.js';
@@ -50,6 +47,8 @@ import { mysqlReadOnly } from '../readOnly.js';
 import { CONNECTION_LOST, type LostListener } from '../lost.js';
 import { answerWithin, socketOf } from '../silence.js';
 import { mysqlValueForm } from './params.js';
+import { coreOf, failOnLoss, typeCode } from './keptRead.js';
+import { ServerLimit } from './serverLimit.js';
 
 type Rows = unknown[][];
 type Packet = Rows | ResultSetHeader | (Rows | ResultSetHeader)[];
@@ -110,6 +109,7 @@ export class MySqlAdapter implements Adapter {
   private lost: LostListener = () => undefined;
   private readOnly = false;
   private readonly known = new ColumnCache();
+  private readonly limits: ServerLimit;
 
   private readonly log: StatementLog;
 
@@ -118,6 +118,7 @@ export class MySqlAdapter implements Adapter {
     log: StatementLog,
   ) {
     this.log = guardLog(log);
+    this.limits = new ServerLimit(this.log, cut);
   }
 
   private current(): mysql.Connection {
@@ -152,6 +153,7 @@ export class MySqlAdapter implements Adapter {
       this.connection = connection;
       this.database = textVal(config, 'database') || null;
       this.known.clear();
+      this.limits.reset();
       if (old) await end(old);
       this.watchLoss(connection);
       if (this.readOnly) await this.send(mysqlReadOnly(true));
@@ -379,10 +381,11 @@ export class MySqlAdapter implements Adapter {
         if (limit === undefined) return await this.runWhole(sql);
         const connection = this.current();
         this.log(sql);
-        const { value, ms } = await timed(() => readKept(connection, sql, limit));
+        const { value, ms } = await timed(() => this.limits.read(connection, sql, limit, this.code));
         return { ...value, ms };
       } finally {
         this.known.afterRun(sql);
+        this.limits.afterRun(sql);
       }
     });
   }
@@ -395,6 +398,7 @@ export class MySqlAdapter implements Adapter {
         await readStreamed(connection, sql, sink, answer);
       } finally {
         this.known.afterRun(sql);
+        this.limits.afterRun(sql);
       }
     });
   }
@@ -416,56 +420,11 @@ export class MySqlAdapter implements Adapter {
 }
 
 /**
- * Streams a result row by row: the first `limit` rows are kept, the rest only counted, so the
- * memory a query takes is what it shows. The first result set is the answer (a procedure call's);
- * a statement without rows gives its affected count.
- */
-function readKept(connection: mysql.Connection, sql: string, limit: number): Promise<Omit<QueryRows, 'ms'> | Omit<QueryAffected, 'ms'>> {
-  const core = (connection as unknown as { connection: CoreConnection }).connection;
-  return new Promise((resolve, reject) => {
-    const kept = new KeptRows<unknown[]>(limit);
-    let fields: FieldPacket[] | null = null;
-    let header: ResultSetHeader | null = null;
-    let failed = false;
-    const query = core.query(sql);
-    query.on('fields', (f: FieldPacket[] | undefined) => {
-      if (f && fields === null) fields = f;
-    });
-    query.on('result', (row: unknown, index: number | undefined) => {
-      if (!Array.isArray(row)) {
-        if (fields === null && header === null) header = row as ResultSetHeader;
-        return;
-      }
-      if ((index ?? 0) === 0) kept.add(row);
-    });
-    query.on('error', (error: Error) => {
-      failed = true;
-      reject(error);
-    });
-    query.on('end', () => {
-      if (failed) return;
-      if (fields === null) {
-        resolve({ affected: (header as ResultSetHeader | null)?.affectedRows ?? 0 });
-        return;
-      }
-      const columns = (fields as FieldPacket[]).map((f) => ({ name: f.name, type: typeCode(f) }));
-      resolve({ columns, rows: toCellRows(kept.rows), rowCount: kept.count });
-    });
-  });
-}
-
-interface CoreConnection {
-  query(sql: string): NodeJS.EventEmitter;
-  pause(): void;
-  resume(): void;
-}
-
-/**
  * Streams a whole result in batches: the first answers, the others go to the sink in order while
  * the connection is paused, so rows are read no faster than the windows take them.
  */
 function readStreamed(connection: mysql.Connection, sql: string, sink: RowSink, answer: (first: QueryResult) => void): Promise<void> {
-  const core = (connection as unknown as { connection: CoreConnection }).connection;
+  const core = coreOf(connection);
   const start = performance.now();
   return new Promise((resolve, reject) => {
     let fields: FieldPacket[] | null = null;
@@ -488,6 +447,12 @@ function readStreamed(connection: mysql.Connection, sql: string, sink: RowSink, 
       core.pause();
       delivered = delivered.then(() => sink.more(rows, sofar)).finally(() => core.resume());
     };
+    const unwatch = failOnLoss(core, (error) => {
+      unwatch();
+      if (failed) return;
+      failed = true;
+      reject(error);
+    });
     const query = core.query(sql);
     query.on('fields', (f: FieldPacket[] | undefined) => {
       if (f && fields === null) fields = f;
@@ -504,10 +469,12 @@ function readStreamed(connection: mysql.Connection, sql: string, sink: RowSink, 
       if (batch.length >= (answered ? STREAM_MORE : STREAM_BATCH)) flush();
     });
     query.on('error', (error: Error) => {
+      unwatch();
       failed = true;
       reject(error);
     });
     query.on('end', () => {
+      unwatch();
       if (failed) return;
       const ms = roundMs(performance.now() - start);
       if (!answered) {
@@ -533,9 +500,4 @@ const NON_TRANSACTIONAL = (n: number) =>
 function partialNote(tables: string[]): string {
   const list = tables.join(', ');
   return `${list} cannot roll back: changes to ${tables.length === 1 ? 'it' : 'them'} are kept one by one, so a batch that fails may be applied in part`;
-}
-
-function typeCode(field: FieldPacket): string {
-  const code = field.columnType ?? field.type;
-  return code === undefined ? '' : String(code);
 }
