@@ -302,11 +302,13 @@ try {
     if (info.status !== 'up') throw new Error(`${e.name}: ${info.error}`);
     e.sid = info.sid;
   }
+  // BENCH_PARTS=pages,limit,nolimit picks parts (all by default).
+  const parts = (process.env.BENCH_PARTS ?? 'pages,limit,nolimit').split(',');
   for (const e of engines) {
     console.log(`${e.name}…`);
-    await pages(client, e);
-    await limited(client, e);
-    await noLimit(client, e, core.child.pid!);
+    if (parts.includes('pages')) await pages(client, e);
+    if (parts.includes('limit')) await limited(client, e);
+    if (parts.includes('nolimit')) await noLimit(client, e, core.child.pid!);
   }
   const pgEngine = engines.find((e) => e.driver === 'Pg');
   const sl = engines.find((e) => e.driver === 'Sl');
