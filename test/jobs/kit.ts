@@ -85,6 +85,15 @@ export class Events {
   }
 }
 
+/** Waits until an asynchronous condition holds (a server's own view of its sessions), or fails after `ms`. */
+export async function eventually(cond: () => Promise<boolean>, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** A throw-away PostgreSQL database, made and dropped over a client of its own. */
 export async function pgAdmin(s: PgServer, database = s.database): Promise<pg.Client> {
   const client = new pg.Client({ host: s.host, port: s.port, user: s.user, password: s.password, database });

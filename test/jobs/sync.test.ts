@@ -9,7 +9,7 @@ import { runSync } from '../../src/core/jobs/sync.js';
 import { linksTo, waitFor } from '../harness/sockets.js';
 import { describeWith } from '../harness/skip.js';
 import { MY_FIXTURE, PG_FIXTURE } from './fixtures.js';
-import { Events, freshMyDb, freshPgDb, myRun, myVals, norm, pgAdmin, pgRun, pgVals, slRun, store, tempDir, useTempData } from './kit.js';
+import { eventually, Events, freshMyDb, freshPgDb, myRun, myVals, norm, pgAdmin, pgRun, pgVals, slRun, store, tempDir, useTempData } from './kit.js';
 
 let events: Events;
 let dir: string;
@@ -23,6 +23,18 @@ afterAll(() => events.close());
 const sync = (fromConnId: string, toConnId: string, tables: string[], extra: { fromDb?: string | null; toDb?: string; newDatabase?: boolean; backupTargetFirst?: boolean } = {}) =>
   runSync({ fromConnId, fromDb: extra.fromDb ?? null, toConnId, toDb: extra.toDb ?? '', newDatabase: extra.newDatabase, tables, backupTargetFirst: extra.backupTargetFirst ?? false });
 
+/** Values whose text form a bulk copy must carry exactly, across groups of rows, under a two-column key. */
+const AWKWARD = `CREATE TABLE awkward (shop int, no int, label text, raw bytea, tags text[], nums int[], doc json, docb jsonb,
+    at timestamptz, plain timestamp, price numeric(20,6), big int8, f float8, flag boolean, day date, PRIMARY KEY (shop, no));
+  INSERT INTO awkward VALUES
+    (1, 1, E'tab\\there\\nnew line\\r\\nback\\\\slash \\\\N it''s "dq"', '\\x00ff5c0a09', ARRAY['a,b', 'c"d', NULL, E'e\\\\f', ''], ARRAY[1, NULL, 3],
+      '{"k": "v\\n", "n": [1, 2.50]}', '{"z": 1, "a": "\\\\"}', '2024-03-10 02:30:00.125+05:30', '2024-01-01 00:00:00', 12345678901234.123456, 9007199254740993, 0.1, true, '2024-02-29'),
+    (1, 2, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL),
+    (2, 1, 'Zoë 日本 🎉', '\\x', '{}', '{}', 'null', '[]', 'infinity', '-infinity', 'NaN', -1, '-Infinity', false, '0001-01-01 BC'),
+    (2, 2, '\\.', '\\x5c2e', ARRAY['\\.'], NULL, '"\\\\N"', '"\\t"', '1999-12-31 23:59:59.999999-08', '2000-01-01 00:00:00.5', -0.000001, 0, '-0', NULL, NULL),
+    (2, 3, '\\N', NULL, ARRAY['NULL'], NULL, NULL, NULL, NULL, NULL, 0, NULL, 1e-10, NULL, NULL);
+  INSERT INTO awkward (shop, no, label, price, at) SELECT 3, g, E'row\\t' || g, g / 7.0, timestamptz '2024-01-01 00:00:00+00' + g * interval '1 minute' FROM generate_series(1, 600) g;`;
+
 describeWith(['pg', 'maria'], 'Sync', ({ pg, maria }) => {
   beforeAll(async () => {
     await freshPgDb(pg, 'sync_pg_src');
@@ -31,6 +43,7 @@ describeWith(['pg', 'maria'], 'Sync', ({ pg, maria }) => {
       INSERT INTO typed VALUES (9007199254740993, 10.25, '\\xdead', '2024-01-02 03:04:05+00', 'x');
       CREATE TABLE moving (id int PRIMARY KEY, v text); INSERT INTO moving SELECT g, 'v' || g FROM generate_series(1, 3000) g;
       CREATE TABLE wordkey (word text PRIMARY KEY); INSERT INTO wordkey VALUES ('a');`);
+    await pgRun(pg, 'sync_pg_src', AWKWARD);
     await freshMyDb(maria, 'sync_my_src');
     await myRun(maria, 'sync_my_src', `${MY_FIXTURE}
       CREATE TABLE typed (id int(11) PRIMARY KEY, flag tinyint(1), at datetime, label varchar(255), doc json, body longtext);
@@ -59,9 +72,9 @@ describeWith(['pg', 'maria'], 'Sync', ({ pg, maria }) => {
     expect(events.of(final.id).map((e) => e.log).filter(Boolean)).toEqual(['typed: 1 rows', 'people: 3 rows', 'events: 3000 rows']);
   });
 
-  it('MariaDB → PostgreSQL maps the types, writes 250 rows per statement and backs the target up first', async () => {
+  it('MariaDB → PostgreSQL maps the types, copies 250 rows per statement and backs the target up first', async () => {
     await freshPgDb(pg, 'sync_pg_from_my');
-    const final = await events.final(sync('my', 'pg', ['typed', 'events'], { toDb: 'sync_pg_from_my', backupTargetFirst: true }));
+    const final = await events.final(sync('my', 'pg', ['typed', 'events', 'people', 'invoices'], { toDb: 'sync_pg_from_my', backupTargetFirst: true }));
     expect(final.error).toBeUndefined();
     const types = await pgRun(pg, 'sync_pg_from_my', "SELECT column_name, data_type, character_maximum_length FROM information_schema.columns WHERE table_name = 'typed' ORDER BY ordinal_position");
     expect(types).toEqual([
@@ -73,9 +86,13 @@ describeWith(['pg', 'maria'], 'Sync', ({ pg, maria }) => {
       ['body', 'text', null],
     ]);
     expect(norm(await pgRun(pg, 'sync_pg_from_my', "SELECT id, flag, label, doc::text FROM typed ORDER BY id"))).toEqual(norm([[1, true, "it's", '{"k": [1, 2]}'], [2, false, null, null]]));
-    const inserts = events.logs.filter((l) => l.sid === `job:${final.id}` && l.sql.startsWith('INSERT INTO "events"'));
-    expect(inserts).toHaveLength(12); // 3000 rows in groups of 250
-    expect(inserts[0]!.sql.length).toBeLessThan(2100);
+    // Backslashes, line breaks, unicode, empty and missing blobs, decimals: as the source holds them.
+    expect(norm(await pgRun(pg, 'sync_pg_from_my', 'SELECT name, note, email FROM people ORDER BY id'))).toEqual(norm(await myRun(maria, 'sync_my_src', 'SELECT name, note, email FROM people ORDER BY id')));
+    expect(norm(await pgRun(pg, 'sync_pg_from_my', "SELECT shop, no, total::text, encode(scan, 'hex'), created::text FROM invoices ORDER BY 1, 2"))).toEqual(
+      norm(await myRun(maria, 'sync_my_src', 'SELECT shop, no, CAST(total AS CHAR), LOWER(HEX(scan)), CAST(created AS CHAR) FROM invoices ORDER BY 1, 2')),
+    );
+    const groups = events.logs.filter((l) => l.sid === `job:${final.id}` && l.sql.startsWith('COPY "public"."events"'));
+    expect(groups.map((l) => l.sql)).toEqual(Array(12).fill('COPY "public"."events" ("id", "payload") FROM STDIN')); // 3000 rows in groups of 250
     const backup = events.of(final.id).find((e) => e.log?.startsWith('backup: '))!.log!.slice('backup: '.length);
     expect(backup).toMatch(/\/backups\/Prod_DB_eu__sync_pg_from_my_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.sql$/);
     expect(existsSync(backup)).toBe(true);
@@ -105,6 +122,33 @@ describeWith(['pg', 'maria'], 'Sync', ({ pg, maria }) => {
     expect(await pgRun(pg, 'sync_pg_copy', 'SELECT count(*)::int, count(DISTINCT id)::int, count(DISTINCT v)::int FROM moving')).toEqual([[3000, 3000, 3000]]);
     expect(await pgRun(pg, 'sync_pg_copy', "SELECT table_type FROM information_schema.tables WHERE table_name = 'big_invoices'")).toEqual([['VIEW']]);
     expect(norm(await pgRun(pg, 'sync_pg_copy', 'SELECT * FROM big_invoices ORDER BY 1, 2'))).toEqual(norm(await pgRun(pg, 'sync_pg_src', 'SELECT * FROM big_invoices ORDER BY 1, 2')));
+  });
+
+  it('PostgreSQL → PostgreSQL carries every value of every type exactly, in copies of 250 rows', async () => {
+    await freshPgDb(pg, 'sync_pg_awkward');
+    const final = await events.final(sync('pg', 'pg', ['awkward'], { fromDb: 'sync_pg_src', toDb: 'sync_pg_awkward' }));
+    expect(final.error).toBeUndefined();
+    expect(final.result).toEqual({ tables: 1, rows: 605 });
+    const rows = 'SELECT a::text FROM awkward a ORDER BY shop, no';
+    expect(await pgRun(pg, 'sync_pg_awkward', rows)).toEqual(await pgRun(pg, 'sync_pg_src', rows));
+    const shape = `SELECT string_agg(column_name || ' ' || format_type(atttypid, atttypmod), ', ' ORDER BY ordinal_position),
+      (SELECT pg_get_constraintdef(oid) FROM pg_constraint WHERE conrelid = 'awkward'::regclass AND contype = 'p')
+      FROM information_schema.columns JOIN pg_attribute ON attrelid = 'awkward'::regclass AND attname = column_name WHERE table_name = 'awkward'`;
+    expect(await pgRun(pg, 'sync_pg_awkward', shape)).toEqual(await pgRun(pg, 'sync_pg_src', shape));
+    const copies = events.logs.filter((l) => l.sid === `job:${final.id}` && l.sql.startsWith('COPY '));
+    expect(copies).toHaveLength(Math.ceil(605 / 250));
+  });
+
+  it('a group the target refuses fails the job with the server\'s message; the groups before it stay, none of it does', async () => {
+    await pgRun(pg, 'sync_pg_src', `DROP TABLE IF EXISTS wide; CREATE TABLE wide (id int PRIMARY KEY, v text);
+      INSERT INTO wide SELECT g, CASE WHEN g = 400 THEN '日本' ELSE 'v' || g END FROM generate_series(1, 600) g;`);
+    await pgRun(pg, pg.database, 'DROP DATABASE IF EXISTS sync_pg_latin WITH (FORCE)');
+    await pgRun(pg, pg.database, "CREATE DATABASE sync_pg_latin ENCODING 'LATIN1' LC_COLLATE 'C' LC_CTYPE 'C' TEMPLATE template0");
+    const final = await events.final(sync('pg', 'pg', ['wide'], { fromDb: 'sync_pg_src', toDb: 'sync_pg_latin' }));
+    expect(final.error).toMatch(/has no equivalent in encoding "LATIN1"/);
+    expect(await pgRun(pg, 'sync_pg_latin', 'SELECT count(*)::int, max(id) FROM wide')).toEqual([[250, 250]]);
+    await waitFor(() => linksTo(pg.port).length === 0);
+    await eventually(async () => (await pgRun(pg, pg.database, "SELECT count(*)::int FROM pg_stat_activity WHERE datname = 'sync_pg_latin'"))[0]![0] === 0);
   });
 
   it('refuses to copy a database onto itself before changing anything', async () => {
@@ -138,6 +182,9 @@ describeWith(['pg', 'maria'], 'Sync', ({ pg, maria }) => {
       stop();
     }
     await waitFor(() => linksTo(pg.port).length === 0);
+    // The page written before the stop is there whole; no copy or transaction is left on the server.
+    expect(await pgRun(pg, 'sync_pg_cancel', 'SELECT count(*)::int FROM moving')).toEqual([[1000]]);
+    await eventually(async () => (await pgRun(pg, pg.database, "SELECT count(*)::int FROM pg_stat_activity WHERE datname IN ('sync_pg_cancel', 'sync_pg_src') AND application_name = 'Tavorly'"))[0]![0] === 0);
   });
 
   it('inspects a connection: databases only, or one database with its tables and sizes', async () => {

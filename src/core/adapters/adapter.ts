@@ -3,6 +3,7 @@ import type { RowSink } from './rowStream.js';
 import type { LostListener } from './lost.js';
 import type {
   ApplyResult,
+  CellValue,
   Change,
   ColumnInfo,
   DatabaseInfo,
@@ -56,6 +57,12 @@ export interface Adapter {
   /** All or nothing. */
   applyChanges(changes: Change[]): Promise<ApplyResult>;
   run(sql: string, limit?: number): Promise<QueryResult>;
+  /**
+   * Engines with a bulk path of their own (PostgreSQL's COPY) offer it here: the rows, one value per
+   * column in `columns` order, go into the table as one transaction, logged as one statement, and the
+   * number of rows written comes back. Callers fall back to INSERTs where it is missing.
+   */
+  bulkInsert?(table: string, columns: readonly string[], rows: readonly (readonly CellValue[])[]): Promise<number>;
   /**
    * `run` without a limit for results of any size: answers with the first batch (`more` set when
    * rows follow) and hands the rest to the sink batch by batch.

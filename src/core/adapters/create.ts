@@ -15,6 +15,9 @@ async function load(code: AdapterCode, log: StatementLog): Promise<Adapter> {
   }
 }
 
+/** Operations only some engines offer: on the others they are missing, as on their own adapters. */
+const OFFERED_BY: Partial<Record<keyof Adapter, readonly AdapterCode[]>> = { bulkInsert: ['Pg'] };
+
 /**
  * The adapter for an engine code; engines without one fail with the user's message. The engine's
  * own adapter is loaded when the first operation is called; every operation then passes to it, in
@@ -47,6 +50,7 @@ export function createAdapter(code: string, log: StatementLog): Adapter {
       if (prop in target) return Reflect.get(target, prop, receiver);
       // Not an operation: an adapter is no promise, and has no other hidden members.
       if (typeof prop === 'symbol' || prop === 'then' || prop === 'toJSON' || prop === 'constructor') return undefined;
+      if (OFFERED_BY[prop as keyof Adapter]?.includes(code) === false) return undefined;
       // Every other member is an operation that answers later.
       return (...args: unknown[]) => {
         const answer = adapter().then((a) => (a[prop as keyof Adapter] as (...xs: unknown[]) => unknown).apply(a, args));

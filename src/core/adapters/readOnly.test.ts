@@ -43,11 +43,17 @@ describe.each(configs())('the read-only guard of %s', (_name, cfg) => {
       await adapter.setReadOnly(true);
       await expect(adapter.run(`DELETE FROM ${table}`)).rejects.toThrow(/read.?only|READ ONLY/i);
       await expect(adapter.run(`DROP TABLE ${table}`)).rejects.toThrow(/read.?only|READ ONLY/i);
+      // The bulk path (COPY) is refused by the same session setting, not by a check of its own.
+      if (adapter.bulkInsert) await expect(adapter.bulkInsert(table, ['id'], [[7]])).rejects.toThrow('cannot execute COPY FROM in a read-only transaction');
       const db = adapter.currentDatabase();
       if (db) await adapter.useDatabase(db);
       await expect(adapter.run(`UPDATE ${table} SET id = 2`)).rejects.toThrow(/read.?only|READ ONLY/i);
       await adapter.setReadOnly(false);
       await expect(adapter.run(`DELETE FROM ${table}`)).resolves.toMatchObject({ affected: 1 });
+      if (adapter.bulkInsert) {
+        await expect(adapter.bulkInsert(table, ['id'], [[7], [8]])).resolves.toBe(2);
+        await expect(adapter.run(`SELECT id FROM ${table} ORDER BY id`)).resolves.toMatchObject({ rows: [[7], [8]] });
+      }
     } finally {
       await adapter.setReadOnly(false);
       await adapter.run(`DROP TABLE IF EXISTS ${table}`).catch(() => undefined);

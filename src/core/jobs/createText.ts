@@ -38,6 +38,28 @@ export function splitPgCreate(table: string, ddl: string): CreateParts {
   return { create: kept.map((s) => `${s};`).join('\n'), indexes, foreignKeys };
 }
 
+const KEY_LINE = /^\s*CONSTRAINT\s+("(?:[^"]|"")*"|\S+)\s+(PRIMARY KEY|UNIQUE)\b/;
+
+/**
+ * Takes the primary key and unique constraints out of a PostgreSQL CREATE TABLE text, as statements
+ * that add them back: a table filled before its keys exist builds each key's index once, in one pass,
+ * instead of growing it row by row.
+ */
+export function splitPgKeys(table: string, create: string): { create: string; keys: string[] } {
+  const keys: string[] = [];
+  const statements = create.split(STATEMENT_BREAK).map((statement) => {
+    if (!/^CREATE\s+TABLE\b/i.test(statement)) return statement;
+    const lines = statement.split('\n');
+    const body = lines.slice(1, -1).map((line) => line.replace(/,$/, ''));
+    const own = body.filter((line) => !KEY_LINE.test(line));
+    // A partition lists its keys alone: its parentheses cannot be left empty.
+    if (own.length === body.length || own.length === 0) return statement;
+    keys.push(...body.filter((line) => KEY_LINE.test(line)).map((line) => `ALTER TABLE ${quoteIdent('Pg', table)} ADD ${line.trim()}`));
+    return [lines[0], own.join(',\n'), lines.at(-1)].join('\n');
+  });
+  return { create: statements.join(';\n'), keys };
+}
+
 /** Columns the server computes itself: a restore must leave them out of its INSERTs. */
 export function isGenerated(extra: string): boolean {
   return /GENERATED ALWAYS AS \(|\b(VIRTUAL|STORED) GENERATED\b/i.test(extra);

@@ -1,12 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ConnConfig } from '../../protocol/conn.js';
+import type { CellValue } from '../../protocol/db.js';
 import { isRowsResult } from '../../protocol/db.js';
 import type { SyncRequest } from '../../protocol/sync.js';
 import type { Adapter } from '../adapters/adapter.js';
 import { userDataDir } from '../platform/paths.js';
 import { keyColumns, viewStatements } from './catalogue.js';
-import { insertHead, isGenerated, splitPgCreate } from './createText.js';
+import { insertHead, isGenerated, splitPgCreate, splitPgKeys } from './createText.js';
 import { builtinDump } from './dump.js';
 import { startJob, type Job } from './job.js';
 import { cfgFor, closeQuietly, openAdapter } from './open.js';
@@ -183,13 +184,17 @@ async function copyTable(
   await target.run(`DROP TABLE IF EXISTS ${q(table)}${to === 'Pg' ? ' CASCADE' : ''}`);
   const mapped = genericCreate(to, table, columns);
   let ownUsed = false;
+  let afterRows: string[] = [];
   if (within) {
     let own = await source.ddl(table);
     let keys: string[] = [];
     if (to === 'Pg') {
       // The tables a key points to may come later in the copy, or not at all: keys follow the rows.
       const parts = splitPgCreate(table, own);
-      own = [parts.create, ...parts.indexes.map((s) => `${s};`)].join('\n');
+      // Indexes and keys are built once over the copied rows rather than grown row by row.
+      const apart = splitPgKeys(table, parts.create);
+      own = apart.create;
+      afterRows = [...apart.keys, ...parts.indexes];
       keys = parts.foreignKeys;
     }
     try {
@@ -197,6 +202,7 @@ async function copyTable(
       ownUsed = true;
       foreignKeys.push(...keys);
     } catch {
+      afterRows = [];
       await target.run(mapped);
     }
   } else {
@@ -208,14 +214,22 @@ async function copyTable(
   const head = insertHead(to, table, ownUsed ? columns : columns.map((c) => ({ ...c, extra: '' })));
   const keys = await keyColumns(source, table, columns);
   let rows = 0;
+  const write = groupWriter(target, table, names, head);
   for await (const page of readTable(source, table, names, keys, PAGE, () => job.check())) {
-    for (let at = 0; at < page.length; at += GROUP) {
-      // One statement per group: one transaction and one log line for 250 rows.
-      const group = page.slice(at, at + GROUP).map((row) => `(${row.map((cell) => rowVal(cell, to)).join(', ')})`);
-      await target.run(`${head}${group.join(',\n')}`);
-    }
+    // One statement per group: one transaction and one log line for 250 rows.
+    for (let at = 0; at < page.length; at += GROUP) await write(page.slice(at, at + GROUP));
     rows += page.length;
     job.step(`Copying ${table} · ${rows} rows`, base);
   }
+  for (const statement of afterRows) await target.run(statement);
   return rows;
+}
+
+/** Writes one group of rows: through the target's bulk path when it has one, else as one multi-row INSERT. */
+function groupWriter(target: Adapter, table: string, names: string[], head: string): (rows: CellValue[][]) => Promise<void> {
+  if (target.bulkInsert) {
+    const bulk = target.bulkInsert.bind(target);
+    return async (rows) => void (await bulk(table, names, rows));
+  }
+  return async (rows) => void (await target.run(`${head}${rows.map((row) => `(${row.map((cell) => rowVal(cell, target.code)).join(', ')})`).join(',\n')}`));
 }

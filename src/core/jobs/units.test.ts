@@ -8,7 +8,7 @@ import type { JobEvent } from '../../protocol/events.js';
 import { onEvent } from '../events.js';
 import { Job } from './job.js';
 import { isArchiveFormat } from './backup.js';
-import { splitPgCreate } from './createText.js';
+import { splitPgCreate, splitPgKeys } from './createText.js';
 import { outputName } from './output.js';
 import { checkSchedules, isDue, startScheduler, type Clock } from './scheduler.js';
 import { quoteIdent, sqlVal } from './sqlText.js';
@@ -267,6 +267,25 @@ describe('pg_dump formats', () => {
 });
 
 describe('PostgreSQL create texts', () => {
+  it('takes primary and unique keys out of a table to add after its rows; a partition keeps its own', () => {
+    const create = [
+      'CREATE TABLE "a""b" (',
+      '  "id" integer NOT NULL,',
+      '  "code" text,',
+      '  CONSTRAINT "a_pkey" PRIMARY KEY (id),',
+      '  CONSTRAINT "a_code_key" UNIQUE (code),',
+      '  CONSTRAINT "a_check" CHECK (id > 0)',
+      ') PARTITION BY RANGE (id);',
+      'COMMENT ON COLUMN "a""b"."code" IS \'x\';',
+    ].join('\n');
+    expect(splitPgKeys('a"b', create)).toEqual({
+      create: 'CREATE TABLE "a""b" (\n  "id" integer NOT NULL,\n  "code" text,\n  CONSTRAINT "a_check" CHECK (id > 0)\n) PARTITION BY RANGE (id);\nCOMMENT ON COLUMN "a""b"."code" IS \'x\';',
+      keys: ['ALTER TABLE "a""b" ADD CONSTRAINT "a_pkey" PRIMARY KEY (id)', 'ALTER TABLE "a""b" ADD CONSTRAINT "a_code_key" UNIQUE (code)'],
+    });
+    const partition = 'CREATE TABLE "p1" PARTITION OF "a" (\n  CONSTRAINT "p1_pkey" PRIMARY KEY (id)\n) FOR VALUES FROM (1) TO (9);';
+    expect(splitPgKeys('p1', partition)).toEqual({ create: partition, keys: [] });
+  });
+
   it('takes foreign keys and indexes out of the table, keeping the rest as it was', () => {
     const ddl = [
       'CREATE TABLE "invoices" (',

@@ -2,6 +2,7 @@ import type pg from 'pg';
 import type { ConnConfig } from '../../../protocol/conn.js';
 import type {
   ApplyResult,
+  CellValue,
   Change,
   ColumnInfo,
   DatabaseInfo,
@@ -51,6 +52,8 @@ import { postgresReadOnly, READ_ONLY_REFUSED, watchPostgresReadOnly } from '../r
 import { pgCreateStatement, type PgQuery } from './ddl.js';
 import { pgOrderTerm } from './order.js';
 import { pgValueForm } from './params.js';
+import { copyIn } from './copyIn.js';
+import { copyRows } from './copyText.js';
 
 type ArrayResult = pg.QueryArrayResult<unknown[]>;
 
@@ -360,6 +363,21 @@ export class PostgresAdapter implements Adapter {
         log.flush();
       }
       return { sql: shown, affected };
+    });
+  }
+
+  bulkInsert(table: string, columns: readonly string[], rows: readonly (readonly CellValue[])[]): Promise<number> {
+    return this.queue.run(async () => {
+      const short = rows.find((row) => row.length !== columns.length);
+      if (short) throw new Error(`A row of ${short.length} values does not fit the ${columns.length} columns of ${table}`);
+      if (rows.length === 0) return 0;
+      // The session's read-only guard refuses COPY like any other write, once it is known to be on.
+      await this.keepReadOnly();
+      const client = this.current();
+      const list = columns.length > 0 ? ` (${columns.map(quoteDouble).join(', ')})` : '';
+      const sql = `COPY ${this.ref(table)}${list} FROM STDIN`;
+      this.log(sql);
+      return copyIn(client, sql, copyRows(rows));
     });
   }
 

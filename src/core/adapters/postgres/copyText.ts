@@ -1,0 +1,39 @@
+import type { CellValue } from '../../../protocol/db.js';
+
+const SPECIAL = /[\\\t\n\r]/;
+const SPECIAL_ALL = /[\\\t\n\r]/g;
+const ESCAPES: Record<string, string> = { '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' };
+
+/** Text as one field of COPY's text format: the characters that delimit fields and rows are escaped. */
+function escapeText(text: string): string {
+  return SPECIAL.test(text) ? text.replace(SPECIAL_ALL, (c) => ESCAPES[c]!) : text;
+}
+
+/**
+ * A cell as a COPY text field. Each field reaches the column type's input function just as a text
+ * parameter would: numbers and booleans in their text form, bytes in bytea's hex form.
+ */
+export function copyField(cell: CellValue): string {
+  if (cell === null) return '\\N';
+  switch (typeof cell) {
+    case 'string':
+      return escapeText(cell);
+    case 'number':
+    case 'boolean':
+      return String(cell);
+    default:
+      // The hex form's own backslash is doubled like any other.
+      return `\\\\x${Buffer.from(cell.blob, 'base64').toString('hex')}`;
+  }
+}
+
+/** Rows as COPY text data: one line per row, fields split by tabs. */
+export function copyRows(rows: readonly (readonly CellValue[])[]): string {
+  let out = '';
+  for (const row of rows) {
+    let line = '';
+    for (let i = 0; i < row.length; i++) line += (i === 0 ? '' : '\t') + copyField(row[i]!);
+    out += `${line}\n`;
+  }
+  return out;
+}
