@@ -30,7 +30,7 @@ function parseRequest(text: string): Parsed {
 
 /** The operation table with everything behind it: loaded while the browser starts. */
 async function loadServices() {
-  const [{ commandHandlers }, { dispatch }, { onEvent, setReaderWait }, { initProtection }, { closeAll }, { startSyncClock }, updates] = await Promise.all([
+  const [{ commandHandlers }, { dispatch }, { onEventText, setReaderWait }, { initProtection }, { closeAll }, { startSyncClock }, updates] = await Promise.all([
     import('./commands.js'),
     import('./dispatch.js'),
     import('./events.js'),
@@ -41,7 +41,7 @@ async function loadServices() {
   ]);
   await initProtection();
   startSyncClock();
-  return { commandHandlers, dispatch, onEvent, setReaderWait, closeAll, updates };
+  return { commandHandlers, dispatch, onEventText, setReaderWait, closeAll, updates };
 }
 
 async function main(): Promise<void> {
@@ -113,8 +113,8 @@ async function main(): Promise<void> {
     });
   }
 
-  const { onEvent, setReaderWait, updates } = await services;
-  onEvent((event, payload) => server.broadcast(JSON.stringify({ event, payload })));
+  const { onEventText, setReaderWait, updates } = await services;
+  onEventText((message) => server.broadcast(message));
   setReaderWait(() => server.caughtUp());
 
   // 5. The update service, 6. the heartbeat; a version an update just put in place clears away the old one.

@@ -1,6 +1,7 @@
 /** Reads a streamed query result to its end, as the window would: the first answer, then every batch. */
 import type { CellValue, QueryResult } from '../../src/protocol/db.js';
 import type { Adapter } from '../../src/core/adapters/adapter.js';
+import { batchRows } from '../../src/core/adapters/rowStream.js';
 
 export interface StreamedRead {
   first: QueryResult;
@@ -16,7 +17,8 @@ export async function streamAll(adapter: Adapter, sql: string): Promise<Streamed
   let finish!: () => void;
   const finished = new Promise<void>((resolve) => (finish = resolve));
   const first = await adapter.stream(sql, {
-    async more(rows) {
+    async more(batch) {
+      const rows = batchRows(batch);
       out.batches.push(rows.length);
       out.rows.push(...rows);
     },

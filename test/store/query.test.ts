@@ -63,11 +63,34 @@ describe('running a query tab', () => {
     });
     await sc.s().runQuery(tab);
     off();
-    expect(seen).toEqual([2000, 12000, 22000, 26500]);
+    // The first rows at once; batches that arrive within one frame are shown together.
+    expect(seen[0]).toBe(2000);
+    expect(seen.at(-1)).toBe(26500);
+    expect(seen.every((n, i) => i === 0 || n > seen[i - 1]!)).toBe(true);
     expect(q().result).toMatchObject({ rowCount: 26500, truncated: false });
     expect(q().result?.streaming).toBeUndefined();
     expect(q().result?.rows.map((r) => r[0])).toEqual(Array.from({ length: 26500 }, (_, i) => i + 1));
     expect(sc.s().wsGet().history[0]).toMatchObject({ rows: 26500 });
+  });
+
+  it('a new run while the rows of the last one arrive shows its own result, and none of the old rows', async () => {
+    const { sc, tab, q } = await queryTab();
+    sc.s().setQuery(tab, { limit: 0, text: 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 60000) SELECT x FROM c' });
+    const first = sc.s().runQuery(tab);
+    await until(sc.api, (s) => s.ws[s.activeSession!]?.queries[tab]?.result?.streaming === true);
+    const old = q().result!;
+    sc.s().setQuery(tab, { text: "SELECT 'second' AS s" });
+    const second = sc.s().runQuery(tab);
+    await Promise.all([first, second]);
+    expect(q().result).toMatchObject({ rows: [['second']], rowCount: 1, truncated: false, columns: [{ name: 's' }] });
+    expect(q().result?.streaming).toBeUndefined();
+    expect(q().running).toBe(false);
+    // The old result kept its rows in order, whatever it had when the new one replaced it.
+    expect(old.rows.map((r) => r[0])).toEqual(Array.from({ length: old.rows.length }, (_, i) => i + 1));
+    // Each run's history entry says how many rows it gave, the replaced one too.
+    const history = sc.s().wsGet().history;
+    expect(history.find((h) => h.sql.startsWith('WITH'))).toMatchObject({ rows: 60000 });
+    expect(history.find((h) => h.sql.startsWith("SELECT 'second'"))).toMatchObject({ rows: 1 });
   });
 
   it('updates sum their affected counts; the schema lists refresh after a write without rows', async () => {

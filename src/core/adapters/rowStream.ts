@@ -6,6 +6,17 @@ export const STREAM_BATCH = 2000;
 /** Rows of each later batch: larger, as fewer round trips and events carry the bulk faster. */
 export const STREAM_MORE = 10_000;
 
+/** A batch already written as JSON text: an array of rows, each an array of cells in column order. */
+export interface EncodedRows {
+  json: string;
+  count: number;
+}
+
+/** A batch's rows as records, whichever form it came in. */
+export function batchRows(rows: CellValue[][] | EncodedRows): CellValue[][] {
+  return Array.isArray(rows) ? rows : (JSON.parse(rows.json) as CellValue[][]);
+}
+
 /**
  * Where the batches after the first go. `more` is awaited before the next batch is read, so the
  * reader goes no faster than the windows take the rows, and the core holds one batch at a time.
@@ -13,7 +24,7 @@ export const STREAM_MORE = 10_000;
  */
 export interface RowSink {
   /** `rowCount`: the rows of the result so far, this batch included. */
-  more(rows: CellValue[][], rowCount: number): Promise<void>;
+  more(rows: CellValue[][] | EncodedRows, rowCount: number): Promise<void>;
   end(rowCount: number, ms: number): void;
   fail(error: unknown): void;
 }

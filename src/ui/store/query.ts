@@ -4,7 +4,8 @@ import { isDangerous, isWrite, splitStatements } from '../../sql/statementClasse
 import { activeConn, elapsed, plural, writeQuery, type Ctx } from './context.js';
 import { recordHistory } from './schema.js';
 import { coreMessage } from './toast.js';
-import { followStream, newStreamId, type FollowedStream } from './rowStream.js';
+import type { RowsBatch } from '../../protocol/db.js';
+import { beforeNextFrame, followStream, newStreamId, type FollowedStream } from './rowStream.js';
 import type { QueryActions, QueryRowsResult } from './types.js';
 
 export const EMPTY_RUN_TOAST = 'Nothing to run — the query is empty';
@@ -12,28 +13,45 @@ export const COMMENTS_ONLY_TOAST = 'Nothing to run — the query holds only comm
 
 /**
  * Appends a streamed result's batches to the tab's result as they come. The rows grow in place (a
- * million rows are not copied for every batch); the result record is new each time, so views redraw.
+ * million rows are not copied for every batch), and the record is replaced at most once a frame, so
+ * the view redraws once however many batches arrived meanwhile. Once a later run's result replaces
+ * it, the rest is only counted, so the run's history entry still says how many rows it gave.
  */
 function takeStream(ctx: Ctx, sid: string, tabId: string, following: FollowedStream, first: QueryRowsResult): Promise<QueryRowsResult> {
   return new Promise((resolve) => {
     let result = first;
+    let rowCount = first.rowCount;
+    let last: RowsBatch | null = null;
+    let queued = false;
+    let shown = true;
+    // A later run of the tab has its own result: this one is no longer shown.
+    const stillShown = () => (shown &&= ctx.get().ws[sid]?.queries[tabId]?.result === result);
+    const publish = () => {
+      queued = false;
+      if (!stillShown()) {
+        if (last) resolve({ ...result, rowCount });
+        return;
+      }
+      result = { ...result, rowCount, truncated: false };
+      if (!last) return writeQuery(ctx, sid, tabId, { result });
+      delete result.streaming;
+      if (last.ms !== undefined) result.ms = last.ms;
+      writeQuery(ctx, sid, tabId, { result, err: last.error ?? null });
+      resolve(result);
+    };
     following.start((batch) => {
-      // A later run of the tab has its own result: this one is no longer shown.
-      if (ctx.get().ws[sid]?.queries[tabId]?.result !== result) {
-        following.stop();
-        resolve(result);
+      rowCount = batch.rowCount;
+      if (!stillShown()) {
+        if (batch.done) resolve({ ...result, rowCount });
         return;
       }
-      for (const row of batch.rows) result.rows.push(row);
-      result = { ...result, rowCount: batch.rowCount, truncated: false };
-      if (batch.done) {
-        delete result.streaming;
-        if (batch.ms !== undefined) result.ms = batch.ms;
-        writeQuery(ctx, sid, tabId, { result, err: batch.error ?? null });
-        resolve(result);
-        return;
+      const rows = result.rows;
+      for (const row of batch.rows) rows.push(row);
+      if (batch.done) last = batch;
+      if (!queued) {
+        queued = true;
+        beforeNextFrame(publish);
       }
-      writeQuery(ctx, sid, tabId, { result });
     });
   });
 }

@@ -35,3 +35,19 @@ export function followStream(bridge: Bridge, stream: string): FollowedStream {
     stop: off,
   };
 }
+
+/**
+ * Runs `fn` before the next frame is drawn, so the rows of several batches that arrive within one
+ * frame are shown by one redraw; a hidden window, which draws no frames, still gets it soon after.
+ */
+export function beforeNextFrame(fn: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    fn();
+  };
+  const timer = setTimeout(once, 100);
+  globalThis.requestAnimationFrame?.(once);
+}

@@ -44,6 +44,7 @@ import {
   type IndexRow,
 } from './catalogue.js';
 import { endClient, openClient } from './client.js';
+import { streamThroughCopy } from './copyStream.js';
 import { readThroughCursor, streamThroughCursor } from './cursor.js';
 import { streamed, type RowSink } from '../rowStream.js';
 import { CONNECTION_LOST, type LostListener } from '../lost.js';
@@ -406,7 +407,8 @@ export class PostgresAdapter implements Adapter {
         const client = this.current();
         const start = performance.now();
         this.log(sql);
-        if (!(await streamThroughCursor(client, sql, sink, answer, start))) answer(await this.runPlain(client, sql, undefined, start));
+        const read = (await streamThroughCopy(client, sql, sink, answer, start)) || (await streamThroughCursor(client, sql, sink, answer, start));
+        if (!read) answer(await this.runPlain(client, sql, undefined, start));
         if (this.serverReadOnly.get() === false && (await this.keepReadOnly())) throw new Error(READ_ONLY_REFUSED);
       } finally {
         this.known.afterRun(sql);

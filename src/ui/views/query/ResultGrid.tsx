@@ -2,12 +2,15 @@
  * The read-only grid of a query's result set. Only the rows in view (plus a margin) are drawn, so
  * results of many thousands of rows scroll as lightly as small ones. Cell text can be selected and
  * copied with the system's text selection; nothing else reacts.
+ *
+ * Rows all have one height, so the drawn window follows from the scroll position alone: the work of a
+ * redraw stays the same however many rows a streamed result already holds (a virtual list re-measures
+ * every row each time the count grows).
  */
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useMemo, useRef } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CellValue, ResultColumn } from '../../../protocol/db.js';
 import { fmtCell } from '../../../sql/values.js';
-import { columnWidths, GUTTER_W, HEADER_H, numericColumns, OVERSCAN, ROW_H } from './gridLayout.js';
+import { columnWidths, GUTTER_W, HEADER_H, numericColumns, ROW_H, rowWindow } from './gridLayout.js';
 
 export interface ResultGridProps {
   columns: readonly ResultColumn[];
@@ -49,17 +52,27 @@ export const ResultGrid = memo(function ResultGrid({ columns, rows, count = rows
   const numeric = useMemo(() => numericColumns(columns, rows), [columns, rows]);
   const width = GUTTER_W + widths.reduce((a, b) => a + b, 0);
 
-  const virtual = useVirtualizer({
-    count,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_H,
-    overscan: OVERSCAN,
-    paddingStart: HEADER_H,
-  });
+  const [view, setView] = useState({ top: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const read = () => setView((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
+    read();
+    el.addEventListener('scroll', read, { passive: true });
+    const resize = new ResizeObserver(read);
+    resize.observe(el);
+    return () => {
+      el.removeEventListener('scroll', read);
+      resize.disconnect();
+    };
+  }, []);
+  const { start, end } = rowWindow(view.top, view.height, count);
+  const drawn: number[] = [];
+  for (let i = start; i < end; i++) drawn.push(i);
 
   return (
     <div className="rg-scroll" ref={scroller} role="grid" aria-rowcount={count} data-testid="result-grid">
-      <div className="rg-canvas" style={{ width, height: virtual.getTotalSize() }}>
+      <div className="rg-canvas" style={{ width, height: HEADER_H + count * ROW_H }}>
         <div className="rg-head" role="row">
           <div className="rg-gutter" role="columnheader">
             #
@@ -70,8 +83,8 @@ export const ResultGrid = memo(function ResultGrid({ columns, rows, count = rows
             </div>
           ))}
         </div>
-        {virtual.getVirtualItems().map((item) => (
-          <GridRow key={item.index} index={item.index} row={rows[item.index]!} widths={widths} numeric={numeric} top={item.start} />
+        {drawn.map((i) => (
+          <GridRow key={i} index={i} row={rows[i]!} widths={widths} numeric={numeric} top={HEADER_H + i * ROW_H} />
         ))}
       </div>
     </div>

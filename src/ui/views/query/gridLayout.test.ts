@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CellValue, ResultColumn } from '../../../protocol/db.js';
-import { columnWidths, numericColumns } from './gridLayout.js';
+import { columnWidths, numericColumns, rowWindow } from './gridLayout.js';
 
 const col = (name: string, type = ''): ResultColumn => ({ name, type });
 
@@ -46,5 +46,18 @@ describe('numericColumns', () => {
   ])('%s', (_, type, first, numeric) => {
     const rows = first === undefined ? [] : [[first], [5]];
     expect(numericColumns([col('c', type)], rows)).toEqual([numeric]);
+  });
+});
+
+describe('rowWindow', () => {
+  it.each<[string, number, number, number, { start: number; end: number }]>([
+    ['at the top: the rows in view and the margin below', 0, 300, 1000, { start: 0, end: Math.ceil(300 / 28) + 12 }],
+    ['scrolled: the margin on both sides', 30 + 28 * 500, 280, 1000, { start: 488, end: 522 }],
+    ['near the end: cut at the last row', 30 + 28 * 995, 280, 1000, { start: 983, end: 1000 }],
+    ['fewer rows than fit', 0, 600, 3, { start: 0, end: 3 }],
+    ['no rows', 0, 600, 0, { start: 0, end: 0 }],
+    ['a million rows costs the same as a thousand', 30 + 28 * 999_000, 280, 1_000_000, { start: 998_988, end: 999_022 }],
+  ])('%s', (_, top, height, count, expected) => {
+    expect(rowWindow(top, height, count)).toEqual(expected);
   });
 });

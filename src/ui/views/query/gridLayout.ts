@@ -32,3 +32,11 @@ export function numericColumns(columns: readonly ResultColumn[], rows: readonly 
     (column, ci) => NUMERIC_TYPE.test(column.type) || column.type.toLowerCase() === 'bit' || typeof first?.[ci] === 'number',
   );
 }
+
+/** The rows to draw: those in view and `OVERSCAN` on each side, first included, end excluded. */
+export function rowWindow(scrollTop: number, viewHeight: number, count: number): { start: number; end: number } {
+  const top = Math.max(0, scrollTop - HEADER_H);
+  const start = Math.max(0, Math.floor(top / ROW_H) - OVERSCAN);
+  const end = Math.min(count, Math.ceil((top + viewHeight) / ROW_H) + OVERSCAN);
+  return { start, end: Math.max(start, end) };
+}
