@@ -3,7 +3,9 @@
  * 300-row page (`selectRows`, what the grid waits for), each as a ratio against the bare client
  * library in the same process: the same SELECT, and for the page the page statement alone (the
  * column list is cached, the total follows separately); median of 5 after warming up both sides.
- * Goals: run ≤ 1.3, page ≤ 1.2. Run with `npm run bench:adapters`; PostgreSQL and MariaDB are
+ * Goals: run ≤ 1.3, page ≤ 1.2. The adapter's result is taken as the core sends it to the window;
+ * "rows as values" adds reading every row in the core (SQLite's rows come as JSON text, parsed on
+ * first use). Run with `npm run bench:adapters`; PostgreSQL and MariaDB are
  * started as throw-away servers from the installed binaries (an engine that cannot start is skipped).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -46,7 +48,7 @@ interface Row {
   adapter: number;
   bare: number;
   ratio: number;
-  goal: number;
+  goal: number | null;
 }
 
 // Each sample starts on a collected heap, so one side's garbage is not paid for by the other.
@@ -93,6 +95,14 @@ function conn(driver: 'Pg' | 'Ma' | 'Sl', vals: Record<string, string>, password
 async function bench(engine: string, adapter: Adapter, bare: Bare, rows: Row[]): Promise<void> {
   const [runA, runB, runR] = await measure(() => adapter.run(RUN_SQL), bare.run);
   rows.push({ engine, what: `run ${ROWS} × 10`, adapter: runA, bare: runB, ratio: runR, goal: 1.3 });
+  // SQLite's rows arrive as JSON text, which a reply carries unparsed; code in the core that reads
+  // the rows as values parses them first. This figure has no goal of its own.
+  const asValues = async () => {
+    const result = await adapter.run(RUN_SQL);
+    return 'rows' in result ? result.rows.length : 0;
+  };
+  const [valA, valB, valR] = await measure(asValues, bare.run);
+  rows.push({ engine, what: 'run, rows as values', adapter: valA, bare: valB, ratio: valR, goal: null });
   const [pageA, pageB, pageR] = await measure(() => adapter.selectRows('bench', PAGE), bare.page);
   rows.push({ engine, what: 'page rows of 300', adapter: pageA, bare: pageB, ratio: pageR, goal: 1.2 });
   await adapter.close();
@@ -185,11 +195,14 @@ const temp = mkdtempSync(join(tmpdir(), 'tavorly-bench-adapters-'));
 const root = harnessRoot();
 const [pgPort = 0, mariaPort = 0] = await freePorts(2);
 try {
-  for (const [name, start] of [
-    ['SQLite', () => sqlite(rows, temp)],
-    ['PostgreSQL', () => postgres(rows, root, pgPort)],
-    ['MariaDB', () => maria(rows, root, mariaPort)],
+  // BENCH_ENGINES=sl,pg,ma picks engines (all by default).
+  const wanted = (process.env.BENCH_ENGINES ?? 'sl,pg,ma').split(',');
+  for (const [code, name, start] of [
+    ['sl', 'SQLite', () => sqlite(rows, temp)],
+    ['pg', 'PostgreSQL', () => postgres(rows, root, pgPort)],
+    ['ma', 'MariaDB', () => maria(rows, root, mariaPort)],
   ] as const) {
+    if (!wanted.includes(code)) continue;
     try {
       await start();
     } catch (error) {
@@ -208,6 +221,6 @@ for (const r of rows) {
   console.log(
     `${r.engine.padEnd(11)} ${r.what.padEnd(20)} ${r.adapter.toFixed(1).padStart(8)} ${r.bare.toFixed(1).padStart(9)} ${ratio
       .toFixed(2)
-      .padStart(7)}  ≤ ${r.goal} ${ratio <= r.goal ? 'met' : 'MISSED'}`,
+      .padStart(7)}  ${r.goal === null ? '(no goal)' : `≤ ${r.goal} ${ratio <= r.goal ? 'met' : 'MISSED'}`}`,
   );
 }

@@ -4,6 +4,7 @@ import type { ReplyMessage, RequestMessage } from '../protocol/transport.js';
 import { PACKAGED, VERSION } from './app.js';
 import type { HandlerTable } from './dispatch.js';
 import { buildMenu } from './menu.js';
+import { messageJson } from './messageJson.js';
 import { dialogKind } from './platform/dialogs.js';
 import { appRoot, APP_NAME, userDataDir } from './platform/paths.js';
 import { startUiServer, type WindowSocket } from './platform/server.js';
@@ -72,7 +73,7 @@ async function main(): Promise<void> {
       void Promise.all([services, handlers])
         .then(([s, table]) => s.dispatch(table, req.op, req.arg, { windowId: win.id }))
         .then(
-          (result) => win.send(JSON.stringify({ id: req.id, ok: true, result: result ?? null } satisfies ReplyMessage)),
+          (result) => win.send(messageJson({ id: req.id, ok: true, result: result ?? null } satisfies ReplyMessage)),
           (err: unknown) =>
             win.send(JSON.stringify({ id: req.id, ok: false, error: err instanceof Error ? err.message : String(err) } satisfies ReplyMessage)),
         );

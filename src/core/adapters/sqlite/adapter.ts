@@ -4,7 +4,6 @@ import { performance } from 'node:perf_hooks';
 import type { ConnConfig } from '../../../protocol/conn.js';
 import type {
   ApplyResult,
-  CellValue,
   Change,
   ColumnInfo,
   DatabaseInfo,
@@ -18,10 +17,11 @@ import type {
   TestResult,
 } from '../../../protocol/db.js';
 import type { Adapter, StatementLog } from '../adapter.js';
-import { fromCell, toCell, toCellRows } from '../cells.js';
+import { fromCell } from '../cells.js';
 import { BatchLog } from '../batchLog.js';
 import { changeColumns, changeStatement, type ChangeDialect } from '../changes.js';
 import { ColumnCache } from '../columnCache.js';
+import { chunksJson, withReadyRows } from '../readyRows.js';
 import { STREAM_BATCH, STREAM_MORE, streamed, type RowSink } from '../rowStream.js';
 import { textVal } from '../config.js';
 import { guardLog } from '../log.js';
@@ -32,18 +32,10 @@ import { SerialQueue } from '../queue.js';
 import { roundMs, timed, timedSync } from '../timed.js';
 import { columns, indexes, sizes, type Query } from './catalogue.js';
 import { EngineError, SqliteEngine } from './engine.js';
-import { fileToOpen, MEMORY, openFile, resolveFile } from './open.js';
+import type { StreamBatch } from './protocol.js';
+import { fileToOpen, MEMORY, openFile, resolveFile, type FileToOpen } from './open.js';
 import { sqliteValueForm } from './params.js';
 import { READ_ONLY_REFUSED, sqliteReadOnly } from '../readOnly.js';
-
-const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
-const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
-
-/** Integers arrive exact; those a number can hold become numbers, the others exact text. */
-function sqliteCell(value: unknown): CellValue {
-  if (typeof value === 'bigint') return value <= MAX_SAFE && value >= MIN_SAFE ? Number(value) : value.toString();
-  return toCell(value);
-}
 
 const dialect: ChangeDialect = {
   quote: quoteDouble,
@@ -62,6 +54,7 @@ export class SqliteAdapter implements Adapter {
   readonly code = 'Sl' as const;
   private engine: SqliteEngine | null = null;
   private file: string | null = null;
+  private opened: FileToOpen | null = null;
   private readonly queue = new SerialQueue();
   private readonly known = new ColumnCache();
   private readOnly = false;
@@ -94,7 +87,9 @@ export class SqliteAdapter implements Adapter {
     return this.queue.run(async () => {
       if (on === this.readOnly) return;
       this.readOnly = on;
-      if (this.engine) await this.applyReadOnly(this.engine, on);
+      // A thread opened again gets the guard as it is now.
+      if (this.engine?.stopped) await this.ready();
+      else if (this.engine) await this.applyReadOnly(this.engine, on);
     });
   }
 
@@ -104,24 +99,43 @@ export class SqliteAdapter implements Adapter {
   }
 
   private readonly query: Query = async (sql, ...params) => {
-    const engine = this.handle();
+    const engine = await this.ready();
     this.log(sql);
     return engine.all(sql, params);
   };
 
+  /** A thread with the file open and the read-only guard as it should be. */
+  private async openEngine(file: FileToOpen): Promise<SqliteEngine> {
+    const engine = new SqliteEngine();
+    try {
+      await engine.open(file);
+      if (this.readOnly) await this.applyReadOnly(engine, true);
+    } catch (error) {
+      await engine.close();
+      throw error;
+    }
+    return engine;
+  }
+
+  /**
+   * The engine for the next statement. A thread that ended by itself (out of memory, say) failed
+   * what it was running with the reason; the file is opened again rather than leaving a session
+   * that answers "Not connected" to everything.
+   */
+  private async ready(): Promise<SqliteEngine> {
+    const engine = this.handle();
+    if (!engine.stopped || !this.opened) return engine;
+    this.engine = await this.openEngine(this.opened);
+    return this.engine;
+  }
+
   connect(config: ConnConfig): Promise<void> {
     return this.queue.run(async () => {
       const file = fileToOpen(config);
-      const engine = new SqliteEngine();
-      try {
-        await engine.open(file);
-        if (this.readOnly) await this.applyReadOnly(engine, true);
-      } catch (error) {
-        await engine.close();
-        throw error;
-      }
+      const engine = await this.openEngine(file);
       const old = this.engine;
       this.engine = engine;
+      this.opened = file;
       this.file = textVal(config, 'file');
       this.known.clear();
       await old?.close();
@@ -233,7 +247,7 @@ export class SqliteAdapter implements Adapter {
   }
 
   private async pageRows(table: string, options: SelectOptions): Promise<PageRows> {
-    const engine = this.handle();
+    const engine = await this.ready();
     const known = await this.known.get(table, () => columns(this.query, table));
     const sql = pageSql(quoteDouble(table), quoteDouble, options, pageOrder(known));
     const { value: page, ms } = await timed(() => {
@@ -241,7 +255,7 @@ export class SqliteAdapter implements Adapter {
       return engine.read(sql, [], null, true);
     });
     if (!page.reader) return { columns: [], rows: [], ms };
-    return { columns: describeColumns(page.columns.map((c) => c.name), known), rows: toCellRows(page.rows, sqliteCell), ms };
+    return withReadyRows({ columns: describeColumns(page.columns.map((c) => c.name), known), ms }, page.rows);
   }
 
   private async count(table: string, options: SelectOptions): Promise<number> {
@@ -251,7 +265,8 @@ export class SqliteAdapter implements Adapter {
   select(table: string, options: SelectOptions): Promise<SelectResult> {
     return this.queue.run(async () => {
       const page = await this.pageRows(table, options);
-      return { ...page, total: await this.count(table, options) };
+      // Added in place: a copy would read the rows, which are still JSON text.
+      return Object.assign(page, { total: await this.count(table, options) });
     });
   }
 
@@ -265,7 +280,7 @@ export class SqliteAdapter implements Adapter {
 
   applyChanges(changes: Change[]): Promise<ApplyResult> {
     return this.queue.run(async () => {
-      const engine = this.handle();
+      const engine = await this.ready();
       const tables = await changeColumns(changes, (table) => columns(this.query, table));
       const statements = changes.map((change) => changeStatement(change, dialect, tables));
       const log = new BatchLog(this.log);
@@ -291,26 +306,30 @@ export class SqliteAdapter implements Adapter {
 
   stream(sql: string, sink: RowSink): Promise<QueryResult> {
     return streamed(this.queue, sink, async (answer) => {
-      const engine = this.handle();
+      const engine = await this.ready();
       this.log(sql);
       const start = performance.now();
       const ms = () => roundMs(performance.now() - start);
+      let next: Promise<StreamBatch> | null = null;
       try {
         const first = await engine.stream(sql, STREAM_BATCH, STREAM_MORE);
         if (await this.guardWasTurnedOff(engine)) throw new Error(READ_ONLY_REFUSED);
         if (!first.reader) return answer({ affected: first.changes, ms: ms() });
-        let count = first.rows.length;
-        const rows = toCellRows(first.rows, sqliteCell);
-        if (first.done) return answer({ columns: first.columns, rows, rowCount: count, ms: ms() });
-        answer({ columns: first.columns, rows, rowCount: count, ms: ms(), more: true });
-        for (let done = false; !done; ) {
-          const batch = await engine.nextBatch();
-          done = batch.done;
-          count += batch.rows.length;
-          if (batch.rows.length > 0) await sink.more(toCellRows(batch.rows, sqliteCell), count);
+        let count = first.count;
+        if (first.done) return answer(withReadyRows({ columns: first.columns, rowCount: count, ms: ms() }, first.rows));
+        // The engine reads the next batch while this one goes out.
+        next = engine.nextBatch();
+        answer(withReadyRows({ columns: first.columns, rowCount: count, ms: ms(), more: true }, first.rows));
+        while (next) {
+          const batch: StreamBatch = await next;
+          next = batch.done ? null : engine.nextBatch();
+          count += batch.count;
+          if (batch.count > 0) await sink.more({ json: chunksJson(batch.rows), count: batch.count }, count);
         }
         sink.end(count, ms());
       } catch (error) {
+        // A batch asked for ahead is dropped with the stream.
+        await next?.catch(() => undefined);
         await engine.stopStream().catch(() => undefined);
         throw error;
       } finally {
@@ -321,16 +340,14 @@ export class SqliteAdapter implements Adapter {
 
   run(sql: string, limit?: number): Promise<QueryResult> {
     return this.queue.run(async (): Promise<QueryResult> => {
-      const engine = this.handle();
+      const engine = await this.ready();
       this.log(sql);
       const start = performance.now();
       try {
         const read = await engine.read(sql, [], limit !== undefined && limit >= 0 ? limit : null);
         if (await this.guardWasTurnedOff(engine)) throw new Error(READ_ONLY_REFUSED);
         if (!read.reader) return { affected: read.changes, ms: roundMs(performance.now() - start) };
-        const rows = toCellRows(read.rows, sqliteCell);
-        const rowCount = read.count < 0 ? rows.length : read.count;
-        return { columns: read.columns, rows, rowCount, ms: roundMs(performance.now() - start) };
+        return withReadyRows({ columns: read.columns, rowCount: read.count, ms: roundMs(performance.now() - start) }, read.rows);
       } finally {
         this.known.afterRun(sql);
       }

@@ -35,21 +35,32 @@ function startWorker(): Worker {
 
 export class SqliteEngine {
   private worker: Worker | null = null;
+  /** Why the thread ended by itself; the engine answers nothing after that. */
+  private stoppedBy: Error | null = null;
   private next = 1;
   private readonly pending = new Map<number, Pending>();
 
+  /** Whether the thread ended without being closed (its handle, and any transaction on it, are gone). */
+  get stopped(): boolean {
+    return this.stoppedBy !== null;
+  }
+
   private thread(): Worker {
+    if (this.stoppedBy) throw this.stoppedBy;
     if (this.worker) return this.worker;
     const worker = startWorker();
     worker.unref();
     worker.on('message', (reply: EngineReply) => this.settle(reply));
-    const fail = (error: Error) => {
-      if (this.worker === worker) this.worker = null;
+    const stop = (error: Error) => {
+      // A thread that was closed on purpose ends quietly.
+      if (this.worker !== worker) return;
+      this.worker = null;
+      this.stoppedBy = error;
       for (const p of this.pending.values()) p.reject(error);
       this.pending.clear();
     };
-    worker.on('error', fail);
-    worker.on('exit', () => fail(new Error('Not connected')));
+    worker.on('error', (error) => stop(new Error(`The SQLite engine stopped: ${error.message}`)));
+    worker.on('exit', (code) => stop(new Error(`The SQLite engine stopped (exit code ${code})`)));
     this.worker = worker;
     return worker;
   }
@@ -65,9 +76,9 @@ export class SqliteEngine {
   }
 
   private ask<T>(request: Distribute<EngineRequest>): Promise<T> {
-    const worker = this.thread();
     const id = this.next++;
     return new Promise<T>((resolve, reject) => {
+      const worker = this.thread();
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       worker.ref();
       worker.postMessage({ ...request, id });

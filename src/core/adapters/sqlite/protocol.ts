@@ -1,5 +1,6 @@
 /** The messages between a SQLite adapter and the thread that holds its handle. */
 import type { Change } from '../../../protocol/db.js';
+import type { RowChunks } from '../readyRows.js';
 import type { FileToOpen } from './open.js';
 
 export interface BatchItem {
@@ -14,7 +15,7 @@ export type EngineRequest = { id: number } & (
   | { op: 'exec'; sql: string }
   /** A catalogue read: rows as records, integers as numbers. */
   | { op: 'all'; sql: string; params: unknown[] }
-  /** A user's statement or a page: rows as value lists, integers exact; `limit` keeps that many and counts the rest. */
+  /** A user's statement or a page: rows made ready as JSON; `limit` keeps that many and counts the rest. */
   | { op: 'read'; sql: string; params: unknown[]; limit: number | null; cache?: boolean }
   /** Starts reading a whole result batch by batch; answers with the first batch. */
   | { op: 'stream'; sql: string; first: number; more: number }
@@ -26,17 +27,20 @@ export type EngineRequest = { id: number } & (
   | { op: 'batch'; statements: BatchItem[] }
 );
 
+/** Rows come converted and written as JSON in chunks (see `JsonRows`). */
 export type ReadResult =
   | { reader: false; changes: number }
-  /** `count` is -1 when every row was read (no limit). */
-  | { reader: true; columns: { name: string; type: string }[]; rows: unknown[][]; count: number };
-
-export type StreamStart = { reader: false; changes: number } | { reader: true; columns: { name: string; type: string }[]; rows: unknown[][]; done: boolean };
+  /** `count`: the rows of the whole result, also those past the limit. */
+  | { reader: true; columns: { name: string; type: string }[]; rows: RowChunks; count: number };
 
 export interface StreamBatch {
-  rows: unknown[][];
+  rows: RowChunks;
+  /** Rows in this batch. */
+  count: number;
   done: boolean;
 }
+
+export type StreamStart = { reader: false; changes: number } | ({ reader: true; columns: { name: string; type: string }[] } & StreamBatch);
 
 export type EngineReply =
   | { id: number; ok: true; value: unknown }

@@ -6,6 +6,7 @@ import { parentPort } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import type { Change } from '../../../protocol/db.js';
 import { checkMatched } from '../changes.js';
+import { JsonRows } from './jsonRows.js';
 import { openHandle } from './open.js';
 import type { EngineReply, EngineRequest, ReadResult, StreamBatch, StreamStart } from './protocol.js';
 
@@ -33,6 +34,10 @@ function params(values: readonly unknown[]): unknown[] {
   return values.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v));
 }
 
+function columnsOf(s: Database.Statement): { name: string; type: string }[] {
+  return s.columns().map((c) => ({ name: c.name, type: c.type ?? '' }));
+}
+
 function read(sql: string, values: readonly unknown[], limit: number | null, cache: boolean): ReadResult {
   // A user's text runs once and its columns are read afresh; page statements repeat.
   const s = cache ? statement(sql).safeIntegers(true) : handle().prepare(sql);
@@ -40,28 +45,34 @@ function read(sql: string, values: readonly unknown[], limit: number | null, cac
   if (!s.readonly) prepared.clear();
   if (!s.reader) return { reader: false, changes: s.run(...params(values)).changes };
   s.raw(true);
-  const columns = s.columns().map((c) => ({ name: c.name, type: c.type ?? '' }));
-  if (limit === null) return { reader: true, columns, rows: s.all(...params(values)) as unknown[][], count: -1 };
-  const rows: unknown[][] = [];
+  const columns = columnsOf(s);
+  const rows = new JsonRows();
+  // A page is small and known to be: reading it whole is quicker than row by row.
+  if (cache && limit === null) {
+    for (const row of s.all(...params(values)) as unknown[][]) rows.push(row);
+    return { reader: true, columns, rows: rows.done(), count: rows.count };
+  }
   const it = s.iterate(...params(values)) as IterableIterator<unknown[]>;
-  while (rows.length < limit) {
+  while (rows.count !== limit) {
     const next = it.next();
-    if (next.done) return { reader: true, columns, rows, count: rows.length };
+    if (next.done) return { reader: true, columns, rows: rows.done(), count: rows.count };
     rows.push(next.value);
   }
-  // More may follow. A read-only statement is counted again by the engine alone, which spares
-  // making a million rows of values only to drop them; anything else is counted as it runs.
+  // The limit is reached; is there more?
+  if (it.next().done) return { reader: true, columns, rows: rows.done(), count: rows.count };
+  // A read-only statement is counted again by the engine alone, which spares making a million
+  // rows of values only to drop them; anything else is counted as it runs.
   if (s.readonly) {
     it.return?.();
     const counted = countAgain(sql, values);
-    if (counted !== null) return { reader: true, columns, rows, count: counted };
+    if (counted !== null) return { reader: true, columns, rows: rows.done(), count: counted };
     let count = 0;
     for (const _ of s.iterate(...params(values)) as IterableIterator<unknown[]>) count++;
-    return { reader: true, columns, rows, count };
+    return { reader: true, columns, rows: rows.done(), count };
   }
-  let count = rows.length;
+  let count = rows.count + 1;
   for (let next = it.next(); !next.done; next = it.next()) count++;
-  return { reader: true, columns, rows, count };
+  return { reader: true, columns, rows: rows.done(), count };
 }
 
 /** The statement's row count from the engine, or null when the text cannot be wrapped. */
@@ -80,16 +91,16 @@ function countAgain(sql: string, values: readonly unknown[]): number | null {
 let streaming: { rows: IterableIterator<unknown[]>; size: number } | null = null;
 
 function take(): StreamBatch {
-  if (!streaming) return { rows: [], done: true };
-  const rows: unknown[][] = [];
+  const rows = new JsonRows();
+  if (!streaming) return { rows: rows.done(), count: 0, done: true };
   for (;;) {
     const next = streaming.rows.next();
     if (next.done) {
       streaming = null;
-      return { rows, done: true };
+      return { rows: rows.done(), count: rows.count, done: true };
     }
     rows.push(next.value);
-    if (rows.length >= streaming.size) return { rows, done: false };
+    if (rows.count >= streaming.size) return { rows: rows.done(), count: rows.count, done: false };
   }
 }
 
@@ -100,7 +111,7 @@ function startStream(sql: string, first: number, more: number): StreamStart {
   if (!s.readonly) prepared.clear();
   if (!s.reader) return { reader: false, changes: s.run().changes };
   s.raw(true);
-  const columns = s.columns().map((c) => ({ name: c.name, type: c.type ?? '' }));
+  const columns = columnsOf(s);
   streaming = { rows: s.iterate() as IterableIterator<unknown[]>, size: first };
   const batch = take();
   if (streaming) streaming.size = more;

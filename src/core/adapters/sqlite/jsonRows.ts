@@ -1,0 +1,65 @@
+/**
+ * Result rows made ready on the engine's thread: each value converted to its cell form and the
+ * rows written as JSON in chunks. Text crosses to the core's thread for almost nothing, where an
+ * array of values would be copied value by value.
+ */
+import type { CellValue } from '../../../protocol/db.js';
+import { toCell } from '../cells.js';
+import type { RowChunks } from '../readyRows.js';
+
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+/** Rows per chunk: the JavaScript values of one chunk are all the thread holds at a time. */
+const CHUNK_ROWS = 4096;
+
+/** Integers arrive exact; those a number can hold become numbers, the others exact text. */
+export function sqliteCell(value: unknown): CellValue {
+  if (typeof value === 'bigint') return value <= MAX_SAFE && value >= MIN_SAFE ? Number(value) : value.toString();
+  return toCell(value);
+}
+
+/**
+ * Converts a row where it stands. A value's storage class is its own in SQLite (a column declared
+ * TEXT may hold a blob), so each value is looked at; text and ordinary numbers stay as they are.
+ */
+function convertRow(row: unknown[]): void {
+  for (let c = 0; c < row.length; c++) {
+    const value = row[c];
+    switch (typeof value) {
+      case 'string':
+        continue;
+      case 'number':
+        // -0 and the infinities have no JSON form of their own.
+        if (value === 0 ? 1 / value < 0 : !Number.isFinite(value)) row[c] = toCell(value);
+        continue;
+      default:
+        if (value !== null) row[c] = sqliteCell(value);
+    }
+  }
+}
+
+/** Collects rows as JSON chunks; `count` is the number of rows taken. */
+export class JsonRows {
+  count = 0;
+  private readonly chunks: RowChunks = [];
+  private rows: unknown[][] = [];
+
+  push(row: unknown[]): void {
+    convertRow(row);
+    this.rows.push(row);
+    this.count++;
+    if (this.rows.length >= CHUNK_ROWS) this.flush();
+  }
+
+  private flush(): void {
+    if (this.rows.length === 0) return;
+    this.chunks.push(JSON.stringify(this.rows));
+    this.rows = [];
+  }
+
+  /** The chunks of every row taken. */
+  done(): RowChunks {
+    this.flush();
+    return this.chunks.length > 0 ? this.chunks : ['[]'];
+  }
+}
