@@ -6,6 +6,7 @@ import type { HandlerTable } from './dispatch.js';
 import { deleteDraft, deleteDraftsOf, getDrafts, keepClosedDrafts, saveDraftWorkspace } from './drafts.js';
 import { deleteConnection, listConnections, saveConnection, withSecrets } from './connections.js';
 import { readFile, writeFile } from './files.js';
+import { cancelExport, exportFile } from './export/exportFile.js';
 import { runBackup } from './jobs/backup.js';
 import { inspectForSync } from './jobs/connectionSurvey.js';
 import { cancelJob } from './jobs/job.js';
@@ -120,5 +121,7 @@ export function commandHandlers(dialogs = dialogKind()): HandlerTable {
     selectRows: ({ sid, table, opts }) => onAdapter(sid, (a) => a.selectRows(table, opts)),
     countRows: ({ sid, table, opts }) => onAdapter(sid, (a) => a.countRows(table, opts)),
     listNotices: () => listNotices(),
+    exportFile: (arg) => withSession(arg.sid, (entry) => exportFile(entry.adapter, arg)),
+    cancelExport: ({ id }) => cancelExport(id),
   };
 }

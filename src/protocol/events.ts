@@ -1,4 +1,5 @@
 import type { RowsBatch } from './db.js';
+import type { ExportProgress } from './export.js';
 import type { LogEntry, SessionInfo } from './sessions.js';
 
 /** Progress, completion or failure of a background job. */
@@ -49,6 +50,8 @@ export interface EventMap {
   update: UpdateState;
   /** A plain message for the user from the core. */
   notice: string;
+  /** Rows read so far by a running export. */
+  exportProgress: ExportProgress;
 }
 
 export type EventName = keyof EventMap;

@@ -4,6 +4,7 @@ import { ConnZ, SecretMapZ, type Conn, type SecretMap } from './conn.js';
 import { ClosedDraftInputZ, DRAFT_TABS_MAX, DraftWorkspaceZ, type ClosedDraft, type ConnDrafts } from './drafts.js';
 import { ChangeZ, SelectOptionsZ, type ApplyResult, type ColumnInfo, type DatabaseInfo, type IndexInfo, type PageRows, type QueryResult, type SelectResult, type TableKind, type TableStats, type TestResult } from './db.js';
 import type { UpdateState } from './events.js';
+import { ExportFileZ, type ExportFileResult } from './export.js';
 import { FileEncodingZ, FileFiltersZ, type DirListing, type ReadFileResult } from './files.js';
 import { BackupZ, RestoreZ, type InspectResult, type ToolInfo } from './jobs.js';
 import type { AppMenu } from './menu.js';
@@ -84,6 +85,9 @@ export const OP_ARGS = {
   countRows: z.object({ sid: SidZ, table: TableZ, opts: SelectOptionsZ }),
   // Messages for the user that the core kept since it started.
   listNotices: NoArgZ,
+  // A table export written by the core straight to the chosen file; progress comes as events.
+  exportFile: ExportFileZ,
+  cancelExport: z.object({ id: z.string().min(1).max(80) }),
 } as const;
 
 export type OpName = keyof typeof OP_ARGS;
@@ -143,6 +147,8 @@ export interface OpResults {
   selectRows: PageRows;
   countRows: number;
   listNotices: string[];
+  exportFile: ExportFileResult;
+  cancelExport: void;
 }
 
 export type OpResult<K extends OpName> = OpResults[K];

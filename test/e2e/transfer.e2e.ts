@@ -51,13 +51,16 @@ function withExec(db: TestDb): WritableDb {
   return { ...db, exec: async (sql) => void (await db.query(sql)) };
 }
 
-/** Answers the in-window file chooser with a full path. */
-async function chooseFile(page: Page, path: string): Promise<void> {
+/**
+ * Answers the in-window file chooser with a full path. With `next`, the flow opens another chooser
+ * right after this file is written, so this one is not waited out.
+ */
+async function chooseFile(page: Page, path: string, next = false): Promise<void> {
   const chooser = page.getByTestId('file-chooser');
   await shown(chooser);
   await chooser.locator('#chooser-name').fill(path);
   await chooser.locator('#chooser-name').press('Enter');
-  await gone(chooser);
+  if (!next) await gone(chooser);
 }
 
 const toast = (page: Page) => text(page.getByTestId('toast'));
@@ -218,7 +221,7 @@ function engineSuite(label: string, make: () => Promise<WritableDb>) {
 
       await tableRow(page, 'people').click({ button: 'right' });
       await chooseOpen(page, 'Export', 'CSV (one file per table)');
-      await chooseFile(page, join(dir, `${label}-colors.csv`));
+      await chooseFile(page, join(dir, `${label}-colors.csv`), true);
       await toast(page).toBe(`Exported 8 rows to ${label}-colors.csv`);
       await chooseFile(page, join(dir, `${label}-people.csv`));
       await toast(page).toBe(`Exported 5 rows to ${label}-people.csv`);

@@ -3,11 +3,12 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { ExportProgress } from '../../src/protocol/export.js';
 import { quickExport, exportFromDialog } from '../../src/ui/views/export/exportRun.js';
 import { fileSink } from '../../src/ui/views/export/fileSink.js';
 import { DEFAULT_EXPORT } from '../../src/ui/views/export/formats.js';
 import { fetchAllRows, readPages } from '../../src/ui/views/export/readRows.js';
-import { renderExport } from '../../src/ui/views/export/renderExport.js';
+import { renderExport } from '../../src/sql/renderExport.js';
 import { gridSource, sourceFor, type ExportEnv } from '../../src/ui/views/export/source.js';
 import { tempDir } from '../harness/core-process.js';
 import { open, readSqlite, settle, sqliteConn, sqliteFile, storeSuite, type StoreClient } from './helpers.js';
@@ -42,6 +43,7 @@ async function workspace(): Promise<{ sc: StoreClient; sid: string; file: string
   const env: ExportEnv = {
     api: sc.api,
     request: (op, arg) => sc.client.bridge.request(op, arg),
+    onExportProgress: (listener) => sc.client.bridge.subscribe('exportProgress', (p) => listener(p as ExportProgress)),
     chooseSave: async (req) => {
       const path = join(dir, `${n}-${saved.length}-${req.defaultPath ?? 'out'}`);
       saved.push(path);

@@ -1,5 +1,6 @@
 import type { ConnConfig } from '../../protocol/conn.js';
 import type { RowSink } from './rowStream.js';
+import type { ExportRead, ExportRowSink } from './exportRows.js';
 import type { LostListener } from './lost.js';
 import type {
   ApplyResult,
@@ -54,6 +55,11 @@ export interface Adapter {
   selectRows(table: string, options: SelectOptions): Promise<PageRows>;
   /** The number of rows that match the options' condition. */
   countRows(table: string, options: SelectOptions): Promise<number>;
+  /**
+   * The rows of a table for an export written as it is read: those matching the condition, in the
+   * order of the table's pages (ties broken by the key), at most `read.limit`. Answers how many.
+   */
+  exportRows(table: string, read: ExportRead, sink: ExportRowSink): Promise<number>;
   /** All or nothing. */
   applyChanges(changes: Change[]): Promise<ApplyResult>;
   run(sql: string, limit?: number): Promise<QueryResult>;

@@ -25,6 +25,7 @@ import { STREAM_BATCH, STREAM_MORE, streamed, type RowSink } from '../rowStream.
 import { textVal } from '../config.js';
 import { guardLog } from '../log.js';
 import { errorMessage, NO_DATABASE, NOT_CONNECTED, tableNotFound } from '../errors.js';
+import { exportSql, streamInto, type ExportRead, type ExportRowSink } from '../exportRows.js';
 import { countSql, describeColumns, pageOrder, pageSql } from '../page.js';
 import { quoteBack } from '../quote.js';
 import { SerialQueue } from '../queue.js';
@@ -327,6 +328,12 @@ export class MySqlAdapter implements Adapter {
 
   selectRows(table: string, options: SelectOptions): Promise<PageRows> {
     return this.queue.run(() => this.pageRows(table, options));
+  }
+
+  async exportRows(table: string, read: ExportRead, sink: ExportRowSink): Promise<number> {
+    const known = await this.queue.run(() => this.known.get(table, () => this.readColumns(table)));
+    const sql = exportSql(quoteBack(table), quoteBack, read, pageOrder(known));
+    return streamInto((rows) => this.stream(sql, rows), sink);
   }
 
   countRows(table: string, options: SelectOptions): Promise<number> {

@@ -46,6 +46,8 @@ import {
 import { endClient, openClient } from './client.js';
 import { streamThroughCopy } from './copyStream.js';
 import { readThroughCursor, streamThroughCursor } from './cursor.js';
+import { copyRows } from './copyRows.js';
+import { exportSql, type ExportRead, type ExportRowSink } from '../exportRows.js';
 import { streamed, type RowSink } from '../rowStream.js';
 import { CONNECTION_LOST, type LostListener } from '../lost.js';
 import { answerWithin, socketOf } from '../silence.js';
@@ -334,6 +336,15 @@ export class PostgresAdapter implements Adapter {
 
   countRows(table: string, options: SelectOptions): Promise<number> {
     return this.queue.run(() => this.count(table, options));
+  }
+
+  exportRows(table: string, read: ExportRead, sink: ExportRowSink): Promise<number> {
+    return this.queue.run(async () => {
+      const client = this.current();
+      const known = await this.known.get(table, () => this.readColumns(table));
+      const order = pageOrder(known, pgOrderTerm(known));
+      return copyRows(client, (limit) => exportSql(this.ref(table), quoteDouble, { ...read, limit }, order), read.limit, sink, this.log);
+    });
   }
 
   applyChanges(changes: Change[]): Promise<ApplyResult> {

@@ -39,6 +39,8 @@ export function ExportModal({ modal }: { modal: ExportRecord }) {
   const [busy, setBusy] = useState<string | null>(null);
   const [all, setAll] = useState<AllRows | null>(null);
   const loadingAll = useRef(false);
+  // The running export, which the dialog's Cancel stops.
+  const running = useRef<AbortController | null>(null);
   const set = (patch: Partial<ExportOpts>) => setOpts((o) => ({ ...o, ...patch }));
 
   // "All rows" reads the whole table once; the rows stay with the dialog until it closes.
@@ -87,9 +89,17 @@ export function ExportModal({ modal }: { modal: ExportRecord }) {
   const runExport = () => {
     const env = exportEnv();
     if (!env.api.getState().activeSession || busy) return;
-    void exportFromDialog(env, src, opts, all, setBusy).then((done) => {
+    const run = new AbortController();
+    running.current = run;
+    void exportFromDialog(env, src, opts, all, setBusy, run.signal).then((done) => {
+      if (running.current === run) running.current = null;
       if (done) env.api.getState().closeModal();
     });
+  };
+
+  const cancel = () => {
+    running.current?.abort();
+    exportEnv().api.getState().closeModal();
   };
 
   const f = opts.format;
@@ -181,7 +191,7 @@ export function ExportModal({ modal }: { modal: ExportRecord }) {
         <span className="export-status" data-testid="export-status">
           {statusText(src, opts, all, busy)}
         </span>
-        <button type="button" className="btn" onClick={() => exportEnv().api.getState().closeModal()}>
+        <button type="button" className="btn" onClick={cancel}>
           Cancel
         </button>
         <button type="button" className="btn btn-primary" disabled={busy !== null} onClick={runExport}>

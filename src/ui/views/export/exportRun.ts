@@ -1,15 +1,18 @@
 /**
- * Writing exports: the dialog's Export button and the one-click quick exports. Rows that are not
- * at hand are read page by page and written as they arrive, so neither the rows nor the file's
- * text are held whole; the save dialog therefore comes before the reading.
+ * Writing exports: the dialog's Export button and the one-click quick exports. Whole tables are
+ * written by the core, which reads and renders them straight into the file; only the rows the
+ * dialog already holds (a page, a selected row) are rendered here. The save dialog therefore comes
+ * before the reading.
  */
 import type { CellValue, ColumnInfo } from '../../../protocol/db.js';
+import type { ExportedTable, ExportRowsPart, ExportTextPart } from '../../../protocol/export.js';
 import type { ExportOpts } from '../../../protocol/settings.js';
 import { buildWhere } from '../../../sql/filters.js';
+import { exportPieces, type RenderOpts } from '../../../sql/renderExport.js';
+import { renderOpts, writeInCore } from './coreExport.js';
 import { fileSink, type FileSink } from './fileSink.js';
 import { cappedText, DEFAULT_EXPORT, fileName, formatInfo, rowsText } from './formats.js';
-import { FETCH_PAGE, readPages, STREAM_PAGE, type AllRows, type ReadTarget, type ReadSummary } from './readRows.js';
-import { exportPieces, type RenderOpts } from './renderExport.js';
+import { FETCH_PAGE, type AllRows } from './readRows.js';
 import { engineNow, type ExportEnv, type ExportSource } from './source.js';
 
 export type QuickExportKind = 'csv' | 'sql' | 'sql-structure';
@@ -31,31 +34,28 @@ async function writeRows(sink: FileSink, opts: RenderOpts, head: { name: string;
   await sink.write(pieces.end());
 }
 
-/** A table read through the paged select straight into the file. */
-async function streamRows(env: ExportEnv, sink: FileSink, opts: RenderOpts, name: string, target: ReadTarget, progress: (read: number) => void): Promise<ReadSummary> {
-  let pieces: ReturnType<typeof exportPieces> | null = null;
-  const summary = await readPages(env.request, { page: STREAM_PAGE, ...target }, async (page) => {
-    progress(page.read);
-    if (!pieces) {
-      pieces = exportPieces(opts, { name, driver: target.engine, cols: page.columns });
-      await sink.write(pieces.start);
-    }
-    await sink.write(pieces.rows(page.rows));
-  });
-  pieces ??= exportPieces(opts, { name, driver: target.engine, cols: summary.columns });
-  await sink.write(pieces.end());
-  return summary;
+function countText(read: number, summary: Pick<ExportedTable, 'capped' | 'total'> | null): string {
+  return summary?.capped ? cappedText(summary.total) : rowsText(read);
 }
 
-function countText(read: number, summary: Pick<ReadSummary, 'capped' | 'total'> | null): string {
-  return summary?.capped ? cappedText(summary.total) : rowsText(read);
+/** Whether the export covers more rows than the dialog holds: then the core reads the table itself. */
+function wholeTable(src: ExportSource, scope: ExportOpts['scope']): boolean {
+  return scope === 'all' || (scope === 'filtered' && src.total !== null && src.total > src.rows.length);
 }
 
 /**
  * The export dialog's Export button. Answers true when the export was written (the dialog then
- * closes); any failure is shown as a toast and leaves the dialog open.
+ * closes); any failure is shown as a toast and leaves the dialog open. Aborting `signal` cancels a
+ * running export quietly.
  */
-export async function exportFromDialog(env: ExportEnv, src: ExportSource, opts: ExportOpts, all: AllRows | null, busy: (text: string | null) => void): Promise<boolean> {
+export async function exportFromDialog(
+  env: ExportEnv,
+  src: ExportSource,
+  opts: ExportOpts,
+  all: AllRows | null,
+  busy: (text: string | null) => void,
+  signal?: AbortSignal,
+): Promise<boolean> {
   const s = env.api.getState();
   const sid = s.activeSession;
   if (!sid) return false;
@@ -69,43 +69,41 @@ export async function exportFromDialog(env: ExportEnv, src: ExportSource, opts: 
       filters: [{ name: info.label, extensions: [info.ext.slice(1)] }],
     });
     if (!path) return false;
-    const sink = fileSink(env.request, path);
     let done: string;
-    if (opts.scope === 'filtered' && src.total !== null && src.total > src.rows.length) {
-      const where = buildWhere(engine, src.filters);
-      const target: ReadTarget = { sid, table: src.table, engine };
-      if (where !== '') target.where = where;
-      if (src.sort) target.orderBy = src.sort;
-      const summary = await streamRows(env, sink, opts, src.name, target, (n) => busy(`Loading ${n} rows…`));
-      busy('Writing…');
-      await sink.close();
-      done = countText(summary.read, summary);
+    if (wholeTable(src, opts.scope)) {
+      const part: ExportRowsPart = { table: src.table, name: src.name, opts: renderOpts(opts) };
+      if (opts.scope === 'filtered') {
+        const where = buildWhere(engine, src.filters);
+        if (where !== '') part.where = where;
+      }
+      if (src.sort) part.orderBy = src.sort;
+      const [table] = await writeInCore(env, sid, path, [part], (n) => busy(`Loading ${n} rows…`), signal);
+      done = countText(table?.read ?? 0, table ?? null);
     } else {
       busy('Writing…');
+      const sink = fileSink(env.request, path);
       const rows = rowsInScope(src, opts.scope, all);
-      const cols = opts.scope === 'all' && all ? all.columns : src.cols;
-      await writeRows(sink, opts, { name: src.name, driver: engine, cols }, rows);
+      await writeRows(sink, renderOpts(opts), { name: src.name, driver: engine, cols: src.cols }, rows);
       await sink.close();
-      done = countText(rows.length, opts.scope === 'all' ? all : null);
+      done = rowsText(rows.length);
     }
     await env.api.getState().setSettings({ exportLast: opts });
     env.api.getState().showToast(`Exported ${done} to ${fileName(path)}`);
     return true;
   } catch (err) {
-    env.api.getState().showToast(message(err));
+    if (!signal?.aborted) env.api.getState().showToast(message(err));
     return false;
   } finally {
     busy(null);
   }
 }
 
-const QUICK: ExportOpts = { ...DEFAULT_EXPORT, scope: 'all' };
+const QUICK: RenderOpts = renderOpts({ ...DEFAULT_EXPORT, scope: 'all' });
 
 /** "CSV" and "SQL" of the table menus: every row of each table, in key order. */
 export async function quickExport(env: ExportEnv, tables: readonly string[], kind: QuickExportKind): Promise<void> {
   const sid = env.api.getState().activeSession;
   if (!sid) return;
-  const engine = engineNow(env.api);
   const toast = (text: string) => env.api.getState().showToast(text);
   const progress = (n: number) => toast(`Loading ${n} rows…`);
   try {
@@ -114,10 +112,8 @@ export async function quickExport(env: ExportEnv, tables: readonly string[], kin
         const path = await env.chooseSave({ defaultPath: `${table}.csv`, filters: [{ name: 'CSV', extensions: ['csv'] }] });
         // Cancelling stops the whole export.
         if (!path) return;
-        const sink = fileSink(env.request, path);
-        const summary = await streamRows(env, sink, { ...QUICK, format: 'csv' }, table, { sid, table, engine }, progress);
-        await sink.close();
-        toast(`Exported ${summary.capped ? cappedText(summary.total) : `${summary.read} rows`} to ${fileName(path)}`);
+        const [t] = await writeInCore(env, sid, path, [{ table, name: table, opts: { ...QUICK, format: 'csv' } }], progress);
+        toast(`Exported ${t?.capped ? cappedText(t.total) : `${t?.read ?? 0} rows`} to ${fileName(path)}`);
       }
       return;
     }
@@ -127,23 +123,15 @@ export async function quickExport(env: ExportEnv, tables: readonly string[], kin
     const defaultPath = one === null ? `${tables.length}_tables.sql` : kind === 'sql' ? `${one}.sql` : `${one}_schema.sql`;
     const path = await env.chooseSave({ defaultPath, filters: [{ name: 'SQL', extensions: ['sql'] }] });
     if (!path) return;
-    const sink = fileSink(env.request, path);
-    // The file is its pieces joined by two line feeds: DDL, an empty piece and the INSERT lines per table.
-    let first = true;
-    const piece = async (text: string) => {
-      await sink.write(first ? text : `\n\n${text}`);
-      first = false;
-    };
-    const capped: string[] = [];
+    // The file is its parts joined by two line feeds: per table its DDL, an empty part and its INSERT lines.
+    const parts: (ExportRowsPart | ExportTextPart)[] = [];
     for (const [i, table] of tables.entries()) {
-      await piece(ddls[i]!);
-      if (kind !== 'sql') continue;
-      await piece('');
-      await piece('');
-      const summary = await streamRows(env, sink, { ...QUICK, format: 'sql' }, table, { sid, table, engine }, progress);
-      if (summary.capped) capped.push(`${cappedText(summary.total)} of “${table}”`);
+      parts.push({ text: ddls[i]! });
+      if (kind === 'sql') parts.push({ text: '' }, { table, name: table, opts: { ...QUICK, format: 'sql' } });
     }
-    await sink.close();
+    const read = await writeInCore(env, sid, path, parts, progress);
+    const inserted = kind === 'sql' ? tables : [];
+    const capped = inserted.flatMap((table, i) => (read[i]?.capped ? [`${cappedText(read[i]!.total)} of “${table}”`] : []));
     toast(capped.length > 0 ? `Exported ${capped.join(', ')} to ${fileName(path)}` : `Exported ${fileName(path)}`);
   } catch (err) {
     toast(message(err));

@@ -2,7 +2,7 @@
 import type { ExportOpts } from '../../../protocol/settings.js';
 import { rowsText } from './formats.js';
 import type { AllRows } from './readRows.js';
-import { renderExport } from './renderExport.js';
+import { renderExport } from '../../../sql/renderExport.js';
 import { rowsInScope } from './exportRun.js';
 import type { ExportSource } from './source.js';
 

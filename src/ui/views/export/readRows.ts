@@ -3,16 +3,13 @@
  * come in key order: LIMIT/OFFSET over an unordered read may skip and repeat rows.
  */
 import type { CellValue, ColumnInfo, OrderBy, SelectOptions } from '../../../protocol/db.js';
+import { MAX_EXPORT_ROWS } from '../../../protocol/export.js';
 import type { OpArg, OpName, OpResult } from '../../../protocol/ops.js';
 import { quoteIdent, strLiteral } from '../../../sql/quote.js';
 
 export type Request = <K extends OpName>(op: K, arg?: OpArg<K>) => Promise<OpResult<K>>;
 
 export const FETCH_PAGE = 5000;
-/** Exports written while they are read take the select's ceiling: half as many round trips. */
-export const STREAM_PAGE = 10_000;
-/** An export holds at most this many rows. */
-export const MAX_EXPORT_ROWS = 1_000_000;
 
 export interface PageRead {
   columns: ColumnInfo[];

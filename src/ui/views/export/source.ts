@@ -1,5 +1,6 @@
 /** What the export dialog exports: a table tab's grid when one is loaded, else the whole table. */
 import type { CellValue, ColumnInfo, OrderBy } from '../../../protocol/db.js';
+import type { ExportProgress } from '../../../protocol/export.js';
 import type { Filter } from '../../../sql/filters.js';
 import { activeConn, type GridState, type Tab, type UiStoreApi } from '../../store/index.js';
 import type { SaveRequest } from '../file-chooser/pickPath.js';
@@ -18,10 +19,11 @@ export interface ExportSource {
   sort: OrderBy | null;
 }
 
-/** What the export flows work with: the store, the core and the save dialog. */
+/** What the export flows work with: the store, the core, its export progress and the save dialog. */
 export interface ExportEnv {
   api: UiStoreApi;
   request: Request;
+  onExportProgress(listener: (progress: ExportProgress) => void): () => void;
   chooseSave(req: SaveRequest): Promise<string | null>;
 }
 

@@ -4,7 +4,7 @@ import { fmtCell } from '../../../sql/values.js';
 import { activeConn } from '../../store/index.js';
 import type { GridState } from '../../store/types.js';
 import { uiStore } from '../../store/window.js';
-import { renderExport } from '../export/renderExport.js';
+import { renderExport } from '../../../sql/renderExport.js';
 import { pastePlan, rowJson } from './gridClipboard.js';
 import { duplicateRow, editAt, NO_LONGER_ON_PAGE, filterOnValue, followForeignKey, writeClipboard } from './gridCommands.js';
 import { editText, rowCount, shownRow, shownValue } from './gridModel.js';

@@ -1,12 +1,13 @@
 /**
- * The text of an export file in each of its five formats. Pure: the export dialog, the quick
- * exports and the grid's "Copy row as" entries all render through it.
+ * The text of an export file in each of its five formats. Pure, and shared: the export dialog's
+ * preview, the grid's "Copy row as" entries and the core's file exports all render through it, so a
+ * file has the same bytes whichever side writes it.
  */
-import type { ExportOpts } from '../../../protocol/settings.js';
-import { isMysqlFamily } from '../../../sql/families.js';
-import { quoteIdent, strLiteral } from '../../../sql/quote.js';
-import { isBlobCell, type CellValue, type ColumnInfo } from '../../../sql/types.js';
-import { fmtBytesShort } from '../../../sql/values.js';
+import type { ExportOpts } from '../protocol/settings.js';
+import { isMysqlFamily } from './families.js';
+import { quoteIdent, strLiteral } from './quote.js';
+import { isBlobCell, type CellValue, type ColumnInfo } from './types.js';
+import { fmtBytesShort } from './values.js';
 
 export interface RenderInput {
   /** Table name: the INSERT target and the worksheet name. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CellValue } from '../../../sql/types.js';
+import type { CellValue } from './types.js';
 import { exportPieces, renderExport, type RenderOpts } from './renderExport.js';
 
 const base: RenderOpts = { format: 'csv', delim: ',', header: true, pretty: true, nullAs: '' };

@@ -1,0 +1,87 @@
+import type pg from 'pg';
+import type { CellValue } from '../../../protocol/db.js';
+import { toCell } from '../cells.js';
+import type { ExportRowSink } from '../exportRows.js';
+import { CopyOut } from './copyOut.js';
+import { pgValueTypes } from './values.js';
+
+type Parse = (text: string) => unknown;
+
+const NULL_FIELD = '\\N';
+const ESCAPES: Record<string, string> = { n: '\n', r: '\r', t: '\t', b: '\b', f: '\f', v: '\v' };
+
+/**
+ * A field of COPY's text format as the value's own text. The server escapes only the backslash,
+ * the control characters above and the delimiter; any other escaped character stands for itself.
+ */
+export function unescapeCopy(field: string): string {
+  let out = '';
+  let at = 0;
+  for (let slash = field.indexOf('\\'); slash >= 0; slash = field.indexOf('\\', at)) {
+    out += field.slice(at, slash);
+    const next = field[slash + 1] ?? '';
+    out += ESCAPES[next] ?? next;
+    at = slash + 2;
+  }
+  return at === 0 ? field : out + field.slice(at);
+}
+
+/** Complete lines of COPY text as cell rows, each field parsed as the adapter parses that type. */
+export function copyLines(text: string, parsers: readonly Parse[]): CellValue[][] {
+  const lines = text.split('\n');
+  const rows: CellValue[][] = new Array<CellValue[]>(lines.length);
+  const width = parsers.length;
+  for (let r = 0; r < lines.length; r++) {
+    const fields = lines[r]!.split('\t');
+    const row = new Array<CellValue>(width);
+    for (let c = 0; c < width; c++) {
+      const field = fields[c] ?? NULL_FIELD;
+      row[c] = field === NULL_FIELD ? null : toCell(parsers[c]!(field.includes('\\') ? unescapeCopy(field) : field));
+    }
+    rows[r] = row;
+  }
+  return rows;
+}
+
+const LINE_FEED = 0x0a;
+
+/**
+ * Reads a SELECT through COPY's text format, which the server writes far faster than it sends
+ * result rows, and converts each field exactly as the adapter's own results are converted: the same
+ * type parsers on the same texts. `statement(limit)` gives the SELECT; it is first sent with limit 0
+ * through the extended protocol, which takes exactly one statement, so the text put inside COPY is
+ * one SELECT and its result columns give the types. Answers the number of rows read.
+ */
+export async function copyRows(client: pg.Client, statement: (limit: number) => string, limit: number, sink: ExportRowSink, log: (sql: string) => void): Promise<number> {
+  const probe = statement(0);
+  log(probe);
+  const single = { text: probe, rowMode: 'array' as const, queryMode: 'extended' };
+  const shape = (await client.query(single)) as unknown as pg.QueryArrayResult;
+  const parsers = shape.fields.map((f) => pgValueTypes.getTypeParser(f.dataTypeID, 'text') as Parse);
+  sink.columns(shape.fields.map((f) => f.name));
+  // On lines of its own, so nothing in the statement can reach past the parenthesis.
+  const copy = `COPY (\n${statement(limit)}\n) TO STDOUT`;
+  log(copy);
+  const out = client.query(new CopyOut(copy));
+  let read = 0;
+  let rest: Buffer | null = null;
+  try {
+    for (let data = await out.next(); data !== null; data = await out.next()) {
+      const bytes: Buffer = rest ? Buffer.concat([rest, data]) : data;
+      // A raw line feed only ever ends a row (one inside a value is escaped), and never falls
+      // inside a multi-byte character: whole lines decode on their own.
+      const end = bytes.lastIndexOf(LINE_FEED);
+      rest = end + 1 < bytes.length ? bytes.subarray(end + 1) : null;
+      if (end < 0) continue;
+      const rows = copyLines(bytes.toString('utf8', 0, end), parsers);
+      read += rows.length;
+      await sink.rows(rows);
+    }
+  } catch (error) {
+    // The server goes on sending until the statement is done; the connection is usable after it.
+    await out.drain();
+    throw error;
+  }
+  if (rest) throw new Error('The server ended the export in the middle of a row');
+  return read;
+}
