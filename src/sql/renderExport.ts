@@ -22,6 +22,7 @@ export type RenderOpts = Pick<ExportOpts, 'format' | 'delim' | 'header' | 'prett
 
 /** CSV, Markdown and XLS cell text. */
 function plainText(v: CellValue | undefined, nullAs: string): string {
+  if (typeof v === 'string') return v;
   if (v === null || v === undefined) return nullAs;
   if (isBlobCell(v)) return `<blob ${fmtBytesShort(v.size)}>`;
   return String(v);
@@ -88,11 +89,26 @@ function csvPieces(opts: RenderOpts, input: Head): ExportPieces {
   const sep = opts.delim === 'tab' ? '\t' : opts.delim;
   const field = (text: string) =>
     text.includes(sep) || text.includes('"') || text.includes('\n') ? `"${text.replaceAll('"', '""')}"` : text;
-  const line = lineJoiner(!opts.header);
-  const cols = input.cols;
+  const width = input.cols.length;
+  const nullAs = opts.nullAs;
+  let any = opts.header;
+  // Loops and joins rather than maps: the bulk of a large export's time is spent here.
+  const cells = new Array<string>(width);
   return {
-    start: opts.header ? cols.map((c) => field(c.name)).join(sep) : '',
-    rows: (rows) => rows.map((row) => line(cols.map((_, i) => field(plainText(row[i], opts.nullAs))).join(sep))).join(''),
+    start: opts.header ? input.cols.map((c) => field(c.name)).join(sep) : '',
+    rows: (rows) => {
+      if (rows.length === 0) return '';
+      const lines = new Array<string>(rows.length);
+      for (let r = 0; r < rows.length; r++) {
+        const row = rows[r]!;
+        for (let i = 0; i < width; i++) cells[i] = field(plainText(row[i], nullAs));
+        lines[r] = cells.join(sep);
+      }
+      const text = lines.join('\n');
+      const out = any ? `\n${text}` : text;
+      any = true;
+      return out;
+    },
     end: () => '',
   };
 }

@@ -26,21 +26,41 @@ export function unescapeCopy(field: string): string {
   return at === 0 ? field : out + field.slice(at);
 }
 
-/** Complete lines of COPY text as cell rows, each field parsed as the adapter parses that type. */
-export function copyLines(text: string, parsers: readonly Parse[]): CellValue[][] {
-  const lines = text.split('\n');
-  const rows: CellValue[][] = new Array<CellValue[]>(lines.length);
-  const width = parsers.length;
-  for (let r = 0; r < lines.length; r++) {
-    const fields = lines[r]!.split('\t');
+type Convert = (text: string) => CellValue;
+
+const TEXT_OID = 25;
+
+/**
+ * A column's field text to its cell, as the adapter's results convert it: the type's parser, then
+ * `toCell`. Types the adapter keeps as their text skip both (most columns of most tables).
+ */
+export function cellConverter(oid: number): Convert {
+  const parse = pgValueTypes.getTypeParser(oid, 'text') as Parse;
+  if (parse === pgValueTypes.getTypeParser(TEXT_OID, 'text')) return (text) => text;
+  return (text) => toCell(parse(text));
+}
+
+/** Complete lines of COPY text as cell rows; the text does not end in a line feed. */
+export function copyLines(text: string, converters: readonly Convert[]): CellValue[][] {
+  const rows: CellValue[][] = [];
+  const width = converters.length;
+  const last = width - 1;
+  let at = 0;
+  for (;;) {
+    let end = text.indexOf('\n', at);
+    if (end < 0) end = text.length;
     const row = new Array<CellValue>(width);
     for (let c = 0; c < width; c++) {
-      const field = fields[c] ?? NULL_FIELD;
-      row[c] = field === NULL_FIELD ? null : toCell(parsers[c]!(field.includes('\\') ? unescapeCopy(field) : field));
+      let stop = c === last ? end : text.indexOf('\t', at);
+      if (stop < 0 || stop > end) stop = end;
+      const field = text.slice(at, stop);
+      row[c] = field === NULL_FIELD ? null : converters[c]!(field.includes('\\') ? unescapeCopy(field) : field);
+      at = stop < end ? stop + 1 : end;
     }
-    rows[r] = row;
+    rows.push(row);
+    if (end >= text.length) return rows;
+    at = end + 1;
   }
-  return rows;
 }
 
 const LINE_FEED = 0x0a;
@@ -57,7 +77,7 @@ export async function copyRows(client: pg.Client, statement: (limit: number) => 
   log(probe);
   const single = { text: probe, rowMode: 'array' as const, queryMode: 'extended' };
   const shape = (await client.query(single)) as unknown as pg.QueryArrayResult;
-  const parsers = shape.fields.map((f) => pgValueTypes.getTypeParser(f.dataTypeID, 'text') as Parse);
+  const converters = shape.fields.map((f) => cellConverter(f.dataTypeID));
   sink.columns(shape.fields.map((f) => f.name));
   // On lines of its own, so nothing in the statement can reach past the parenthesis.
   const copy = `COPY (\n${statement(limit)}\n) TO STDOUT`;
@@ -73,7 +93,7 @@ export async function copyRows(client: pg.Client, statement: (limit: number) => 
       const end = bytes.lastIndexOf(LINE_FEED);
       rest = end + 1 < bytes.length ? bytes.subarray(end + 1) : null;
       if (end < 0) continue;
-      const rows = copyLines(bytes.toString('utf8', 0, end), parsers);
+      const rows = copyLines(bytes.toString('utf8', 0, end), converters);
       read += rows.length;
       await sink.rows(rows);
     }
