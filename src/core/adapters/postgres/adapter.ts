@@ -46,7 +46,7 @@ import {
 import { endClient, openClient } from './client.js';
 import { streamThroughCopy } from './copyStream.js';
 import { readThroughCursor, streamThroughCursor } from './cursor.js';
-import { copyRows } from './copyRows.js';
+import { readByCopy } from './readByCopy.js';
 import { exportSql, type ExportRead, type ExportRowSink } from '../exportRows.js';
 import { streamed, type RowSink } from '../rowStream.js';
 import { CONNECTION_LOST, type LostListener } from '../lost.js';
@@ -343,7 +343,7 @@ export class PostgresAdapter implements Adapter {
       const client = this.current();
       const known = await this.known.get(table, () => this.readColumns(table));
       const order = pageOrder(known, pgOrderTerm(known));
-      return copyRows(client, (limit) => exportSql(this.ref(table), quoteDouble, { ...read, limit }, order), read.limit, sink, this.log);
+      return readByCopy(client, (limit) => exportSql(this.ref(table), quoteDouble, { ...read, limit }, order), read.limit, sink, this.log);
     });
   }
 

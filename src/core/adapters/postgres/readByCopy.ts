@@ -72,7 +72,7 @@ const LINE_FEED = 0x0a;
  * through the extended protocol, which takes exactly one statement, so the text put inside COPY is
  * one SELECT and its result columns give the types. Answers the number of rows read.
  */
-export async function copyRows(client: pg.Client, statement: (limit: number) => string, limit: number, sink: ExportRowSink, log: (sql: string) => void): Promise<number> {
+export async function readByCopy(client: pg.Client, statement: (limit: number) => string, limit: number, sink: ExportRowSink, log: (sql: string) => void): Promise<number> {
   const probe = statement(0);
   log(probe);
   const single = { text: probe, rowMode: 'array' as const, queryMode: 'extended' };
