@@ -1,6 +1,6 @@
 import type { CellValue, OrderBy, QueryResult } from '../../protocol/db.js';
 import { pageSql, type PageOrder } from './page.js';
-import type { RowSink } from './rowStream.js';
+import { batchRows, type RowSink } from './rowStream.js';
 
 /** Which rows of a table an export reads: those matching `where`, in `orderBy`, at most `limit`. */
 export interface ExportRead {
@@ -36,7 +36,7 @@ export function streamInto(stream: (sink: RowSink) => Promise<QueryResult>, sink
     chain.catch(() => undefined);
     const rows: RowSink = {
       more(batch) {
-        chain = chain.then(() => sink.rows(batch));
+        chain = chain.then(() => sink.rows(batchRows(batch)));
         return chain;
       },
       end(rowCount) {
