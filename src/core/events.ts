@@ -2,8 +2,8 @@ import type { EventMap, EventName } from '../protocol/events.js';
 
 /** Events the core pushes to every open window. */
 type Listener = <K extends EventName>(event: K, payload: EventMap[K]) => void;
-/** Takes an event as the message text a window reads. */
-type TextListener = (message: string) => void;
+/** Takes an event as the message text a window reads, with its kind. */
+type TextListener = (message: string, event: EventName) => void;
 
 const listeners = new Set<Listener>();
 const textListeners = new Set<TextListener>();
@@ -33,7 +33,7 @@ export function emit<K extends EventName>(event: K, payload: EventMap[K]): void 
   each(listeners, (listener) => listener(event, payload));
   if (textListeners.size === 0) return;
   const message = JSON.stringify({ event, payload });
-  each(textListeners, (listener) => listener(message));
+  each(textListeners, (listener) => listener(message, event));
 }
 
 /**
@@ -46,7 +46,7 @@ export function emitJson<K extends EventName>(event: K, payloadJson: string): vo
     each(listeners, (listener) => listener(event, payload));
   }
   const message = `{"event":${JSON.stringify(event)},"payload":${payloadJson}}`;
-  each(textListeners, (listener) => listener(message));
+  each(textListeners, (listener) => listener(message, event));
 }
 
 let waitForReaders: () => Promise<void> = () => Promise.resolve();

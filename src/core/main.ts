@@ -115,7 +115,8 @@ async function main(): Promise<void> {
   }
 
   const { onEventText, setReaderWait, updates } = await services;
-  onEventText((message) => server.broadcast(message));
+  // Statement logs ride along with the reply that follows them.
+  onEventText((message, event) => (event === 'log' ? server.broadcastSoon(message) : server.broadcast(message)));
   setReaderWait(() => server.caughtUp());
 
   // 5. The update service, 6. the heartbeat; a version an update just put in place clears away the old one.

@@ -1,4 +1,5 @@
 /** Requests the core cannot use, and a window that stops reading its replies. */
+import Database from 'better-sqlite3';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -48,6 +49,45 @@ describe('requests over the WebSocket', () => {
       { id: 4, ok: true, result: [] },
     ]);
     ws.close();
+  });
+
+  it('sends a statement’s log event before its reply, and to a window that asked nothing within moments', async () => {
+    const file = join(tempDir(), 'log.sqlite');
+    new Database(file).close();
+    const conn = {
+      id: 'clog', group: 'Local', name: 'log', driver: 'Sl', tag: 'local', color: null, safe: 'silent', vals: { file },
+      ssh: { enabled: false, host: '', port: '', user: '', useKey: false, keyPath: '' }, createdAt: 0, updatedAt: 0,
+    };
+    const asking = await rawSocket();
+    const watching = await rawSocket();
+    const heard: string[] = [];
+    const seen: string[] = [];
+    const replies = new Map<number, unknown>();
+    asking.on('message', (d) => {
+      const msg = JSON.parse(d.toString()) as { id?: number; result?: unknown; event?: string; payload?: { sql: string } };
+      if (msg.id !== undefined) {
+        replies.set(msg.id, msg.result);
+        heard.push(`reply ${msg.id}`);
+      } else if (msg.event === 'log') heard.push(`log ${msg.payload!.sql}`);
+    });
+    watching.on('message', (d) => {
+      const msg = JSON.parse(d.toString()) as { event?: string; payload?: { sql: string } };
+      if (msg.event === 'log') seen.push(msg.payload!.sql);
+    });
+    asking.send(JSON.stringify({ id: 1, op: 'saveConnection', arg: { conn, secrets: {} } }));
+    asking.send(JSON.stringify({ id: 2, op: 'connect', arg: { id: 'clog' } }));
+    await expect.poll(() => replies.has(2)).toBe(true);
+    const { sid } = replies.get(2) as { sid: string };
+    for (let id = 3; id <= 5; id++) asking.send(JSON.stringify({ id, op: 'runSql', arg: { sid, sql: `SELECT ${id}` } }));
+    await expect.poll(() => replies.has(5)).toBe(true);
+    for (const n of [3, 4, 5]) {
+      const logged = heard.indexOf(`log SELECT ${n}`);
+      expect(logged, `log of ${n}`).toBeGreaterThanOrEqual(0);
+      expect(logged, `log of ${n}`).toBeLessThan(heard.indexOf(`reply ${n}`));
+    }
+    await expect.poll(() => seen.filter((s) => /^SELECT [345]$/.test(s))).toEqual(['SELECT 3', 'SELECT 4', 'SELECT 5']);
+    asking.close();
+    watching.close();
   });
 
   it('stops reading the requests of a window that does not read its replies, and loses none once it reads again', async () => {

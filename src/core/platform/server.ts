@@ -5,6 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { APP_INFO_META, sessionCookieName, WS_PATH, type AppInfo } from '../../protocol/transport.js';
+import { Outbox } from './outbox.js';
 
 /** Bytes a window may have outstanding before a long result waits for it, and for how long at most. */
 const BACKLOG = 2 * 1024 * 1024;
@@ -21,6 +22,8 @@ export interface ServerOptions {
 export interface WindowSocket {
   readonly id: string;
   send(text: string): void;
+  /** For messages nobody waits for: sent with the next message, or within a few milliseconds. */
+  sendSoon(text: string): void;
 }
 
 export interface UiServer {
@@ -29,6 +32,8 @@ export interface UiServer {
   /** A fresh one-time address that trades its code for a session cookie. */
   launchUrl(): string;
   broadcast(text: string): void;
+  /** `broadcast` for messages nobody waits for (see `WindowSocket.sendSoon`). */
+  broadcastSoon(text: string): void;
   /** Settles once every window has taken what was sent to it, down to a small backlog. */
   caughtUp(): Promise<void>;
   close(): Promise<void>;
@@ -185,18 +190,20 @@ export async function startUiServer(options: ServerOptions): Promise<UiServer> {
         ws.resume();
         while (!paused && waiting.length > 0) options.onMessage(win, waiting.shift()!);
       };
+      const outbox = new Outbox(socket, (text) => {
+        if (ws.readyState !== ws.OPEN) return;
+        ws.send(text, drained);
+        if (ws.bufferedAmount > DROP_SOCKET_BYTES) {
+          ws.terminate();
+        } else if (!paused && ws.bufferedAmount > PAUSE_READING_BYTES) {
+          paused = true;
+          ws.pause();
+        }
+      });
       const win: WindowSocket = {
         id: `w${++windowSeq}`,
-        send: (text) => {
-          if (ws.readyState !== ws.OPEN) return;
-          ws.send(text, drained);
-          if (ws.bufferedAmount > DROP_SOCKET_BYTES) {
-            ws.terminate();
-          } else if (!paused && ws.bufferedAmount > PAUSE_READING_BYTES) {
-            paused = true;
-            ws.pause();
-          }
-        },
+        send: (text) => outbox.send(text),
+        sendSoon: (text) => outbox.sendSoon(text),
       };
       sockets.set(ws, win);
       ws.on('message', (data, isBinary) => {
@@ -204,8 +211,12 @@ export async function startUiServer(options: ServerOptions): Promise<UiServer> {
         if (paused) waiting.push(data.toString());
         else options.onMessage(win, data.toString());
       });
-      ws.on('close', () => sockets.delete(ws));
-      ws.on('error', () => sockets.delete(ws));
+      const gone = () => {
+        sockets.delete(ws);
+        outbox.drop();
+      };
+      ws.on('close', gone);
+      ws.on('error', gone);
     });
   });
   server.on('clientError', (_err, socket) => socket.destroy());
@@ -227,6 +238,9 @@ export async function startUiServer(options: ServerOptions): Promise<UiServer> {
     },
     broadcast(text) {
       for (const win of sockets.values()) win.send(text);
+    },
+    broadcastSoon(text) {
+      for (const win of sockets.values()) win.sendSoon(text);
     },
     caughtUp() {
       const started = Date.now();

@@ -109,6 +109,7 @@ export class MySqlAdapter implements Adapter {
   private readonly queue = new SerialQueue((task) => answerWithin(socketOf(this.connection), task));
   private lost: LostListener = () => undefined;
   private readOnly = false;
+  private askedReadOnly = false;
   private readonly known = new ColumnCache();
   private readonly limits: ServerLimit;
 
@@ -178,6 +179,10 @@ export class MySqlAdapter implements Adapter {
   }
 
   setReadOnly(on: boolean): Promise<void> {
+    // Asked before every operation: the same answer again needs no turn in the queue, as the
+    // change already asked for runs before anything queued after it.
+    if (on === this.askedReadOnly) return Promise.resolve();
+    this.askedReadOnly = on;
     return this.queue.run(async () => {
       if (on === this.readOnly) return;
       this.readOnly = on;

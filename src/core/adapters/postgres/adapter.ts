@@ -75,6 +75,7 @@ export class PostgresAdapter implements Adapter {
   private readonly queue = new SerialQueue((task) => answerWithin(socketOf(this.client), task));
   private lost: LostListener = () => undefined;
   private readOnly = false;
+  private askedReadOnly = false;
   private readonly known = new ColumnCache();
   private serverReadOnly: { get(): boolean | null } = { get: () => null };
   private readonly dialect: ChangeDialect = {
@@ -156,6 +157,10 @@ export class PostgresAdapter implements Adapter {
   }
 
   setReadOnly(on: boolean): Promise<void> {
+    // Asked before every operation: the same answer again needs no turn in the queue, as the
+    // change already asked for runs before anything queued after it.
+    if (on === this.askedReadOnly) return Promise.resolve();
+    this.askedReadOnly = on;
     return this.queue.run(async () => {
       if (on === this.readOnly) return;
       this.readOnly = on;
