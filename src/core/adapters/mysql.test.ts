@@ -187,7 +187,7 @@ describeWith('maria', 'MySQL-family adapter on MariaDB', ({ maria: server }) => 
     const many = "SET STATEMENT max_recursive_iterations = 100000 FOR WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 25000) SELECT x FROM c";
     const read = await streamAll(adapter, many);
     expect(read.first).toMatchObject({ more: true, rowCount: 2000 });
-    expect([read.batches, read.end, read.failure]).toEqual([[10000, 10000, 3000], 25000, null]);
+    expect([read.batches, read.end, read.failure]).toEqual([[5000, 5000, 5000, 5000, 3000], 25000, null]);
     expect(read.rows.map((r) => r[0])).toEqual(Array.from({ length: 25000 }, (_, i) => i + 1));
     expect((await streamAll(adapter, 'CALL p1()')).first).toMatchObject({ rows: [[1]], rowCount: 1 });
     expect((await streamAll(adapter, "UPDATE vals SET k = 's'")).first).toMatchObject({ affected: 1 });

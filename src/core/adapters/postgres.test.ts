@@ -277,7 +277,7 @@ describeWith('pg', 'PostgreSQL adapter', ({ pg: server }) => {
   it('streams a whole result through a cursor in batches, or answers at once when a cursor cannot hold the text', async () => {
     const read = await streamAll(adapter, 'SELECT g FROM generate_series(1, 25000) g');
     expect(read.first).toMatchObject({ more: true, rowCount: 2000 });
-    expect([read.batches, read.end, read.failure]).toEqual([[10000, 10000, 3000], 25000, null]);
+    expect([read.batches, read.end, read.failure]).toEqual([[5000, 5000, 5000, 5000, 3000], 25000, null]);
     expect(read.rows.map((r) => r[0])).toEqual(Array.from({ length: 25000 }, (_, i) => i + 1));
     expect((await streamAll(adapter, 'SELECT 1 AS a; SELECT 2 AS b')).first).toMatchObject({ rows: [[2]], rowCount: 1 });
     expect((await streamAll(adapter, "UPDATE vals SET k = 's'")).first).toMatchObject({ affected: 1 });

@@ -154,7 +154,7 @@ describeWith('pg', 'PostgreSQL streamed results', ({ pg: server }) => {
     const broken = await streamAll(adapter, 'SELECT 1 / (g - 15000) FROM generate_series(1, 30000) g');
     expect(broken.first).toMatchObject({ more: true, rowCount: 2000 });
     expect(broken.failure).toMatch(/division by zero/);
-    expect(broken.batches).toEqual([10000]);
+    expect(broken.batches).toEqual([5000, 5000]);
     const whole = await streamAll(adapter, 'SELECT x FROM kept');
     expect(whole.first).toMatchObject({ rows: [[1]], rowCount: 1 });
     await adapter.run('COMMIT');
@@ -181,7 +181,7 @@ describeWith('pg', 'PostgreSQL streamed results', ({ pg: server }) => {
     const later = adapter.run('SELECT 7 AS seven');
     let laterDone = false;
     void later.then(() => (laterDone = true));
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 8; i++) {
       await expect.poll(() => arrived.length).toBe(i + 1);
       // One batch at a time: nothing more comes while this one waits.
       await new Promise((r) => setTimeout(r, 30));
@@ -192,7 +192,7 @@ describeWith('pg', 'PostgreSQL streamed results', ({ pg: server }) => {
       go.forEach((r) => r());
     }
     await finished;
-    expect(arrived).toEqual([12000, 22000, 32000, 42000]);
+    expect(arrived).toEqual([7000, 12000, 17000, 22000, 27000, 32000, 37000, 42000]);
     expect(await later).toMatchObject({ rows: [[7]] });
   });
 });

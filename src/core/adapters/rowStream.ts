@@ -3,8 +3,12 @@ import type { SerialQueue } from './queue.js';
 
 /** Rows of a streamed result's first batch, which answers the request and is drawn at once. */
 export const STREAM_BATCH = 2000;
-/** Rows of each later batch: larger, as fewer round trips and events carry the bulk faster. */
-export const STREAM_MORE = 10_000;
+/**
+ * Rows of each later batch. The window parses a batch in one task, so a batch must stay small enough
+ * that the task and a collection of its garbage fit in a frame's budget; fewer, larger batches carry
+ * the bulk a little faster.
+ */
+export const STREAM_MORE = 5000;
 
 /** A batch already written as JSON text: an array of rows, each an array of cells in column order. */
 export interface EncodedRows {

@@ -285,7 +285,7 @@ describe('SQLite adapter', () => {
     const many = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 25000) SELECT x, \'r\' || x AS label FROM c';
     const read = await streamAll(adapter, many);
     expect(read.first).toMatchObject({ more: true, rowCount: 2000, columns: [{ name: 'x' }, { name: 'label' }] });
-    expect(read.batches).toEqual([10000, 10000, 3000]);
+    expect(read.batches).toEqual([5000, 5000, 5000, 5000, 3000]);
     expect(read.end).toBe(25000);
     expect(read.rows.map((r) => r[0])).toEqual(Array.from({ length: 25000 }, (_, i) => i + 1));
     // Small results, writes and failures answer at once, with nothing after.
