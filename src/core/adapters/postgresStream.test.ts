@@ -6,6 +6,7 @@ import { streamAll } from '../../../test/harness/stream-all.js';
 import type { ConnConfig } from '../../protocol/conn.js';
 import type { CellValue, QueryResult } from '../../protocol/db.js';
 import type { Adapter } from './adapter.js';
+import { toCellRows } from './cells.js';
 import { createAdapter } from './create.js';
 import { streamThroughCopy } from './postgres/copyStream.js';
 import { pgValueTypes } from './postgres/values.js';
@@ -111,6 +112,9 @@ describeWith('pg', 'PostgreSQL streamed results', ({ pg: server }) => {
 
     const client = await rawClient();
     try {
+      // The column-wise conversion gives what converting every value did.
+      const every = (await client.query({ text: TRICKY, rowMode: 'array' })) as unknown as { rows: unknown[][] };
+      expect(toCellRows(every.rows)).toEqual(plain.rows);
       const direct = await copyRead(client, TRICKY);
       expect(direct.used).toBe(true);
       expect(direct.rows).toEqual(plain.rows);

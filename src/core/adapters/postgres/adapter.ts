@@ -16,7 +16,6 @@ import type {
   TestResult,
 } from '../../../protocol/db.js';
 import type { Adapter, StatementLog } from '../adapter.js';
-import { toCellRows } from '../cells.js';
 import { BatchLog } from '../batchLog.js';
 import { changeColumns, changeStatement, checkMatched, type ChangeDialect } from '../changes.js';
 import { ColumnCache } from '../columnCache.js';
@@ -45,6 +44,7 @@ import {
 } from './catalogue.js';
 import { endClient, openClient } from './client.js';
 import { streamThroughCopy } from './copyStream.js';
+import { pgCellRows } from './values.js';
 import { readThroughCursor, streamThroughCursor } from './cursor.js';
 import { readByCopy } from './readByCopy.js';
 import { exportSql, type ExportRead, type ExportRowSink } from '../exportRows.js';
@@ -319,7 +319,7 @@ export class PostgresAdapter implements Adapter {
     const sql = pageSql(this.ref(table), quoteDouble, options, pageOrder(known, pgOrderTerm(known)));
     const { value, ms } = await timed(() => this.sendArray(sql, true));
     const page = Array.isArray(value) ? value[value.length - 1]! : value;
-    return { columns: describeColumns(page.fields.map((f) => f.name), known), rows: toCellRows(page.rows), ms };
+    return { columns: describeColumns(page.fields.map((f) => f.name), known), rows: pgCellRows(page.rows, page.fields), ms };
   }
 
   private async count(table: string, options: SelectOptions): Promise<number> {
@@ -444,7 +444,7 @@ export class PostgresAdapter implements Adapter {
     const kept = limit !== undefined && fetched.length > limit ? fetched.slice(0, limit) : fetched;
     return {
       columns: result.fields.map((f) => ({ name: f.name, type: String(f.dataTypeID) })),
-      rows: toCellRows(kept),
+      rows: pgCellRows(kept, result.fields),
       rowCount: result.rowCount ?? kept.length,
       ...note,
       ms,

@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import { performance } from 'node:perf_hooks';
 import type { QueryResult, QueryRows } from '../../../protocol/db.js';
-import { toCellRows } from '../cells.js';
+import { pgCellRows } from './values.js';
 import { STREAM_BATCH, STREAM_MORE, type RowSink } from '../rowStream.js';
 import { roundMs } from '../timed.js';
 
@@ -62,7 +62,7 @@ export async function readThroughCursor(client: pg.Client, sql: string, limit: n
     const page = await fetch(client, limit);
     const rest = await client.query(`MOVE FORWARD ALL IN ${CURSOR}`);
     await cursor.finish();
-    return { columns: columnsOf(page), rows: toCellRows(page.rows), rowCount: page.rows.length + (rest.rowCount ?? 0) };
+    return { columns: columnsOf(page), rows: pgCellRows(page.rows, page.fields), rowCount: page.rows.length + (rest.rowCount ?? 0) };
   } catch (error) {
     await cursor.undo();
     throw error;
@@ -83,10 +83,10 @@ export async function streamThroughCursor(client: pg.Client, sql: string, sink: 
     const ms = () => roundMs(performance.now() - start);
     if (count < STREAM_BATCH) {
       await cursor.finish();
-      answer({ columns, rows: toCellRows(first.rows), rowCount: count, ms: ms() });
+      answer({ columns, rows: pgCellRows(first.rows, first.fields), rowCount: count, ms: ms() });
       return true;
     }
-    answer({ columns, rows: toCellRows(first.rows), rowCount: count, ms: ms(), more: true });
+    answer({ columns, rows: pgCellRows(first.rows, first.fields), rowCount: count, ms: ms(), more: true });
     // The next batch is on its way from the server while this one goes to the windows.
     const ahead = () => {
       const p = fetch(client, STREAM_MORE);
@@ -99,7 +99,7 @@ export async function streamThroughCursor(client: pg.Client, sql: string, sink: 
       const last = page.rows.length < STREAM_MORE;
       if (!last) next = ahead();
       count += page.rows.length;
-      if (page.rows.length > 0) await sink.more(toCellRows(page.rows), count);
+      if (page.rows.length > 0) await sink.more(pgCellRows(page.rows, page.fields), count);
       if (last) break;
     }
     await cursor.finish();

@@ -1,4 +1,6 @@
 import pg from 'pg';
+import type { CellValue } from '../../../protocol/db.js';
+import { toCell } from '../cells.js';
 
 /**
  * Per-client value parsing. Values reach the UI as the server's own text (dates and times, JSON,
@@ -35,3 +37,18 @@ export const pgValueTypes = {
     return PARSERS.get(oid) ?? asText;
   },
 };
+
+/** Columns whose parsed values are not yet cells: bytes, and floats that are no number (NaN, ±Infinity). */
+const UNFINISHED = new Set([BYTEA, 700, 701]);
+
+/**
+ * Result rows as cells, converted where they stand. The parsers above already give the final cell for
+ * every other column, so only the columns that need it are visited.
+ */
+export function pgCellRows(rows: unknown[][], fields: readonly { dataTypeID: number; format?: string }[]): CellValue[][] {
+  const convert = fields.flatMap((f, i) => (f.format === 'binary' || UNFINISHED.has(f.dataTypeID) ? [i] : []));
+  if (convert.length > 0) {
+    for (const row of rows) for (const c of convert) row[c] = toCell(row[c]);
+  }
+  return rows as CellValue[][];
+}
