@@ -27,10 +27,16 @@ interface RowProps {
   top: number;
 }
 
+/** Long row numbers get a tighter gutter so that a million rows still fit its width. */
+function gutterClass(n: number): string {
+  const digits = String(n).length;
+  return digits > 4 ? `rg-gutter d${Math.min(digits, 7)}` : 'rg-gutter';
+}
+
 const GridRow = memo(function GridRow({ index, row, widths, numeric, top }: RowProps) {
   return (
     <div className={index % 2 === 1 ? 'rg-row zebra' : 'rg-row'} style={{ transform: `translateY(${top}px)` }} role="row" data-row={index}>
-      <div className="rg-gutter" role="rowheader">
+      <div className={gutterClass(index + 1)} role="rowheader">
         {index + 1}
       </div>
       {widths.map((w, ci) => {
