@@ -99,7 +99,7 @@ describe('SQLite results', () => {
     expect(total).toMatchObject({ rows: expected.slice(N - 1), total: N });
 
     const streamed = await streamAll(adapter, 'SELECT * FROM vals ORDER BY id');
-    expect(streamed.batches).toEqual([7000]);
+    expect(streamed.batches).toEqual([5000, 2000]);
     expect(streamed.rows).toEqual(expected);
   });
 

@@ -6,7 +6,8 @@
  */
 import type pg from 'pg';
 import { performance } from 'node:perf_hooks';
-import type { CellValue, QueryResult, ResultColumn } from '../../../protocol/db.js';
+import type { QueryResult, ResultColumn } from '../../../protocol/db.js';
+import { withReadyRows } from '../readyRows.js';
 import { STREAM_BATCH, STREAM_MORE, type EncodedRows, type RowSink } from '../rowStream.js';
 import { roundMs } from '../timed.js';
 import { CopyRowWriter, cellKinds } from './copyJson.js';
@@ -158,8 +159,8 @@ export async function streamThroughCopy(
   const first = (batch: EncodedRows, more: boolean) => {
     answered = true;
     count = batch.count;
-    const rows = JSON.parse(batch.json) as CellValue[][];
-    answer({ columns, rows, rowCount: count, ms: ms(), ...(more ? { more: true as const } : {}) });
+    // The reply splices the rows' JSON in as it stands.
+    answer(withReadyRows({ columns, rowCount: count, ms: ms(), ...(more ? { more: true as const } : {}) }, [batch.json]));
   };
   // One batch is out at a time; while it waits for the windows the server's rows wait in its socket.
   const full: EncodedRows[] = [];
