@@ -192,12 +192,36 @@ async function pages(client: CoreClient, e: Engine): Promise<void> {
   }
 }
 
+let streams = 0;
+
+/**
+ * A query tab's limited run as the window makes it: the rows answer the request; where the engine's
+ * count of the rest comes after them (MariaDB), the second figure is the time until it arrived.
+ */
 async function limited(client: CoreClient, e: Engine): Promise<void> {
-  const [ours, base] = await pair(
-    () => client.bridge.request('runSql', { sid: e.sid!, sql: 'SELECT * FROM big', limit: 300 }),
-    () => e.cli('SELECT * FROM big LIMIT 300'),
-  );
-  figures.push({ what: `${e.name}: limit 300 of 1M vs CLI LIMIT 300`, ours, base, goal: 2 });
+  const shown: number[] = [];
+  const counted: number[] = [];
+  const run = async () => {
+    const stream = `bench-${++streams}`;
+    const start = performance.now();
+    let finish!: (batch: RowsBatch) => void;
+    const finished = new Promise<RowsBatch>((r) => (finish = r));
+    const off = client.bridge.subscribe('rows', (p) => {
+      const batch = p as RowsBatch;
+      if (batch.stream === stream && batch.done) finish(batch);
+    });
+    const first = await client.bridge.request('runSql', { sid: e.sid!, sql: 'SELECT * FROM big', limit: 300, stream });
+    shown.push(performance.now() - start);
+    const later = 'more' in first && first.more ? await finished : null;
+    off();
+    counted.push(performance.now() - start);
+    const rowCount = later ? later.rowCount : 'rowCount' in first ? first.rowCount : -1;
+    if (rowCount !== ROWS) throw new Error(`${e.name}: counted ${rowCount} rows`);
+  };
+  // The first round warms up; pair's own figure for our side is the whole run.
+  const [, base] = await pair(run, () => e.cli('SELECT * FROM big LIMIT 300'));
+  figures.push({ what: `${e.name}: limit 300 of 1M, rows shown, vs CLI LIMIT 300`, ours: median(shown.slice(1)), base, goal: 2 });
+  figures.push({ what: `${e.name}: limit 300 of 1M, exact count shown, vs CLI LIMIT 300`, ours: median(counted.slice(1)), base, goal: 2 });
 }
 
 function peakRss(pid: number): number {
@@ -205,7 +229,6 @@ function peakRss(pid: number): number {
   return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
-let streams = 0;
 async function noLimit(client: CoreClient, e: Engine, pid: number): Promise<void> {
   const read = async () => {
     const stream = `bench-${++streams}`;

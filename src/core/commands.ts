@@ -78,7 +78,8 @@ export function commandHandlers(dialogs = dialogKind()): HandlerTable {
         checkRunAllowed(entry, sql);
         // Without a limit the window can take a result in batches: the first now, the rest as events.
         if (limit === undefined && stream !== undefined) return entry.adapter.stream(sql, rowEvents(stream));
-        return entry.adapter.run(sql, limit);
+        // With a limit the rows may come first and their count after them.
+        return entry.adapter.run(sql, limit, stream === undefined ? undefined : rowEvents(stream));
       }),
     selectPage: ({ sid, table, opts }) => onAdapter(sid, (a) => a.select(table, opts)),
     applyChanges: ({ sid, changes }) =>

@@ -49,7 +49,8 @@ export const OP_ARGS = {
   tableStats: TableArgZ,
   tableIndexes: TableArgZ,
   tableDdl: TableArgZ,
-  // `stream` names the result's further batches when there is no limit (the window draws the first at once).
+  // `stream` names the result's further batches when there is no limit (the window draws the first at once),
+  // or, with a limit, the message that brings the count of rows when it comes after them.
   runSql: z.object({ sid: SidZ, sql: z.string().min(1), limit: z.number().int().gt(0).optional(), stream: z.string().min(1).max(80).optional() }),
   selectPage: z.object({ sid: SidZ, table: TableZ, opts: SelectOptionsZ }),
   applyChanges: z.object({ sid: SidZ, changes: z.array(ChangeZ).min(1) }),

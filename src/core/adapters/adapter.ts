@@ -62,7 +62,11 @@ export interface Adapter {
   exportRows(table: string, read: ExportRead, sink: ExportRowSink): Promise<number>;
   /** All or nothing. */
   applyChanges(changes: Change[]): Promise<ApplyResult>;
-  run(sql: string, limit?: number): Promise<QueryResult>;
+  /**
+   * With `later`, an adapter whose count of a limited result costs more than its rows may answer
+   * with the rows first (`more` set) and give the exact row count to `later.end` once it has it.
+   */
+  run(sql: string, limit?: number, later?: RowSink): Promise<QueryResult>;
   /**
    * Engines with a bulk path of their own (PostgreSQL's COPY) offer it here: the rows, one value per
    * column in `columns` order, go into the table as one transaction, logged as one statement, and the

@@ -11,7 +11,8 @@ import type { QueryResult, QueryRows } from '../../protocol/db.js';
 import type { Adapter } from './adapter.js';
 import { createAdapter } from './create.js';
 import { connectionOptions } from './mysql/options.js';
-import { NOT_COUNTED, ServerLimit, type BoundForm } from './mysql/serverLimit.js';
+import { NOT_COUNTED, NOT_COUNTED_LATER, ServerLimit, type BoundForm } from './mysql/serverLimit.js';
+import type { RowSink } from './rowStream.js';
 
 const N = 1000;
 
@@ -127,6 +128,44 @@ describeWith('maria', 'a limited run counted by the MariaDB server', ({ maria: s
     await expect(adapter.run(`INSERT INTO t VALUES (${N + 2}, 'x')`)).rejects.toThrow(/read only|READ ONLY/i);
   });
 
+  it('with a later sink answers with the rows first and gives the count to the sink', async () => {
+    const later = () => {
+      const got: { end?: number; fail?: string } = {};
+      let done!: () => void;
+      const settled = new Promise<void>((r) => (done = r));
+      const sink: RowSink = {
+        more: async () => undefined,
+        end: (rowCount) => {
+          got.end = rowCount;
+          done();
+        },
+        fail: (error) => {
+          got.fail = (error as Error).message;
+          done();
+        },
+      };
+      return { sink, got, settled };
+    };
+    const big = later();
+    expect(await adapter.run('SELECT * FROM t ORDER BY id', 300, big.sink)).toMatchObject({ rowCount: 300, more: true });
+    await big.settled;
+    expect(big.got).toEqual({ end: N });
+
+    // Nothing to count: the answer is whole and the sink hears nothing.
+    const small = later();
+    const whole = await adapter.run('SELECT * FROM t WHERE id <= 3', 300, small.sink);
+    expect(whole).toMatchObject({ rowCount: 3 });
+    expect(whole).not.toHaveProperty('more');
+
+    const refused = later();
+    expect(await adapter.run('SELECT wr(id) AS w FROM t', 5, refused.sink)).toMatchObject({ rowCount: 5, more: true });
+    await refused.settled;
+    expect(refused.got).toEqual({ fail: NOT_COUNTED_LATER });
+
+    await expect(adapter.run('SELECT nope FROM t', 5, later().sink)).rejects.toThrow(/Unknown column/);
+    expect(rows(await adapter.run('SELECT 1 AS one', 5)).rows).toEqual([[1]]);
+  });
+
   it('a connection killed under a limited run fails the run instead of leaving it waiting', async () => {
     const id = rows(await adapter.run('SELECT CONNECTION_ID()')).rows[0]?.[0];
     const run = expect(adapter.run('SELECT SLEEP(0.01), id FROM t', 300)).rejects.toThrow(/lost|killed/i);
@@ -146,7 +185,7 @@ describeWith('maria', 'a limited run counted by the MariaDB server', ({ maria: s
       cuts++;
       c.destroy();
     });
-    const read = (sql: string, limit: number) => limits.read(connection, sql, limit, 'Ma', form);
+    const read = (sql: string, limit: number) => limits.read(connection, sql, limit, 'Ma', { form });
     const current = async () => String(((await connection.query({ sql: 'SELECT @@SESSION.sql_select_limit', rowsAsArray: true }))[0] as unknown[][])[0]?.[0]);
     try {
       expect(await read('SELECT * FROM t', 300)).toMatchObject({ rowCount: N });

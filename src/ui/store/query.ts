@@ -32,7 +32,8 @@ function takeStream(ctx: Ctx, sid: string, tabId: string, following: FollowedStr
         if (last) resolve({ ...result, rowCount });
         return;
       }
-      result = { ...result, rowCount, truncated: false };
+      // A limited result's count may arrive after its rows: it holds then fewer than it counts.
+      result = { ...result, rowCount, truncated: rowCount > result.rows.length };
       if (!last) return writeQuery(ctx, sid, tabId, { result });
       delete result.streaming;
       if (last.ms !== undefined) result.ms = last.ms;
@@ -109,9 +110,10 @@ export function queryRunActions(ctx: Ctx): Pick<QueryActions, 'setQuery' | 'runQ
       try {
         for (const [i, statement] of statements.entries()) {
           // Without a limit the last statement's rows stream in: the first batch is drawn at once.
-          const stream = limit <= 0 && i === statements.length - 1 ? newStreamId(sid, tabId) : undefined;
+          // With one, its rows may come before their count.
+          const stream = i === statements.length - 1 ? newStreamId(sid, tabId) : undefined;
           following = stream ? followStream(bridge, stream) : null;
-          const r = await bridge.request('runSql', limit > 0 ? { sid, sql: statement, limit } : stream ? { sid, sql: statement, stream } : { sid, sql: statement });
+          const r = await bridge.request('runSql', limit > 0 ? { sid, sql: statement, limit, ...(stream ? { stream } : {}) } : stream ? { sid, sql: statement, stream } : { sid, sql: statement });
           note = r.note;
           if ('rows' in r) {
             rowReplies++;

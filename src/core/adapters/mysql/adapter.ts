@@ -49,7 +49,7 @@ import { CONNECTION_LOST, type LostListener } from '../lost.js';
 import { answerWithin, socketOf } from '../silence.js';
 import { mysqlValueForm } from './params.js';
 import { coreOf, failOnLoss, typeCode } from './keptRead.js';
-import { ServerLimit } from './serverLimit.js';
+import { NOT_COUNTED_LATER, ServerLimit } from './serverLimit.js';
 
 type Rows = unknown[][];
 type Packet = Rows | ResultSetHeader | (Rows | ResultSetHeader)[];
@@ -387,7 +387,8 @@ export class MySqlAdapter implements Adapter {
     return rows.map(([name, engine]) => `“${String(name)}” (${String(engine)})`);
   }
 
-  run(sql: string, limit?: number): Promise<QueryResult> {
+  run(sql: string, limit?: number, later?: RowSink): Promise<QueryResult> {
+    if (limit !== undefined && later !== undefined) return this.runCountedLater(sql, limit, later);
     return this.queue.run(async (): Promise<QueryResult> => {
       try {
         if (limit === undefined) return await this.runWhole(sql);
@@ -395,6 +396,31 @@ export class MySqlAdapter implements Adapter {
         this.log(sql);
         const { value, ms } = await timed(() => this.limits.read(connection, sql, limit, this.code));
         return { ...value, ms };
+      } finally {
+        this.known.afterRun(sql);
+        this.limits.afterRun(sql);
+      }
+    });
+  }
+
+  /** A limited run whose rows answer as soon as they are read; a count the server must make follows. */
+  private runCountedLater(sql: string, limit: number, later: RowSink): Promise<QueryResult> {
+    return streamed(this.queue, later, async (answer) => {
+      try {
+        const connection = this.current();
+        this.log(sql);
+        const start = performance.now();
+        const ms = () => roundMs(performance.now() - start);
+        let early = false;
+        const value = await this.limits.read(connection, sql, limit, this.code, {
+          early: (rows) => {
+            early = true;
+            answer({ ...rows, ms: ms(), more: true } as QueryResult);
+          },
+        });
+        if (!early) answer({ ...value, ms: ms() });
+        else if (value.note !== undefined) later.fail(new Error(NOT_COUNTED_LATER));
+        else later.end('rowCount' in value ? value.rowCount : 0, ms());
       } finally {
         this.known.afterRun(sql);
         this.limits.afterRun(sql);

@@ -19,10 +19,17 @@ const IN_TRANS = 0x0001;
 const AUTOCOMMIT = 0x0002;
 
 export const NOT_COUNTED = 'more rows follow; counting them means running the statement again, which was refused';
+/** The same, said on its own once the rows are shown. */
+export const NOT_COUNTED_LATER = 'More rows follow; counting them means running the statement again, which was refused';
 
 /** The form the server speaks, from its greeting. */
 export function boundFormOf(connection: Connection): BoundForm {
   return (coreOf(connection) as { _isMariaDB?: boolean })._isMariaDB === true ? 'statement' : 'session';
+}
+
+export interface ReadOptions {
+  form?: BoundForm;
+  early?: (rows: KeptResult) => void;
 }
 
 export class ServerLimit {
@@ -44,8 +51,12 @@ export class ServerLimit {
     this.cap = null;
   }
 
-  /** The first `limit` rows of the text's result and the exact number of rows it has. */
-  async read(connection: Connection, sql: string, limit: number, driver: string, form: BoundForm = boundFormOf(connection)): Promise<KeptResult> {
+  /**
+   * The first `limit` rows of the text's result and the exact number of rows it has. When the server
+   * must count them, `early` gets the rows first (their count is then the rows alone).
+   */
+  async read(connection: Connection, sql: string, limit: number, driver: string, options: ReadOptions = {}): Promise<KeptResult> {
+    const form = options.form ?? boundFormOf(connection);
     if (!isSingleRead(sql, driver)) return readKept(connection, sql, limit);
     const cap = await this.sessionCap(connection);
     const bound = BigInt(limit) + 1n;
@@ -57,6 +68,7 @@ export class ServerLimit {
         : await this.withSessionLimit(connection, bound, cap, () => readKept(connection, sql, limit));
     // Fewer rows: that is all. More rows: the statement's own LIMIT won, and every row was counted.
     if (!('rows' in first) || BigInt(first.rowCount) !== bound) return first;
+    options.early?.({ ...first, rowCount: first.rows.length });
     const total = await this.countAgain(connection, sql, first.columns.map((c) => c.name));
     if (total === null) return { ...first, note: NOT_COUNTED };
     const capped = total > cap ? Number(cap) : total;
