@@ -81,6 +81,9 @@ describe('SQLite results', () => {
     expect(expected[0]!.slice(1, 3)).toEqual(['-9223372036854775808', '-0']);
     expect(expected[1]!.slice(1, 3)).toEqual([2, 1e300]);
     expect(expected[2]!.slice(1, 3)).toEqual(['9007199254740996', 'Infinity']);
+    // Integers a number holds exactly stay numbers, from 2^53 on they are text.
+    const edges = await adapter.run('SELECT 9007199254740991, 9007199254740992, -9007199254740991, -9007199254740992, 0, -0.0');
+    expect(edges).toMatchObject({ rows: [[9007199254740991, '9007199254740992', -9007199254740991, '-9007199254740992', 0, '-0']] });
 
     const whole = (await adapter.run('SELECT * FROM vals ORDER BY id')) as QueryRows;
     expect(onTheWire(whole).rows).toEqual(expected);

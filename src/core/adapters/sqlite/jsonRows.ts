@@ -7,14 +7,16 @@ import type { CellValue } from '../../../protocol/db.js';
 import { toCell } from '../cells.js';
 import type { RowChunks } from '../readyRows.js';
 
-const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
-const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
 /** Rows per chunk: the JavaScript values of one chunk are all the thread holds at a time. */
 const CHUNK_ROWS = 4096;
 
 /** Integers arrive exact; those a number can hold become numbers, the others exact text. */
 export function sqliteCell(value: unknown): CellValue {
-  if (typeof value === 'bigint') return value <= MAX_SAFE && value >= MIN_SAFE ? Number(value) : value.toString();
+  if (typeof value === 'bigint') {
+    // Within ±(2^53 - 1) the number is exact; anything beyond rounds to at least 2^53, which is not safe.
+    const number = Number(value);
+    return Number.isSafeInteger(number) ? number : value.toString();
+  }
   return toCell(value);
 }
 
