@@ -47,32 +47,33 @@ function read(sql: string, values: readonly unknown[], limit: number | null, cac
   s.raw(true);
   const columns = columnsOf(s);
   const rows = new JsonRows();
+  const result = (count = rows.count): ReadResult => ({ reader: true, columns, rows: rows.done(), count });
   // A page is small and known to be: reading it whole is quicker than row by row.
   if (cache && limit === null) {
     for (const row of s.all(...params(values)) as unknown[][]) rows.push(row);
-    return { reader: true, columns, rows: rows.done(), count: rows.count };
+    return result();
   }
   const it = s.iterate(...params(values)) as IterableIterator<unknown[]>;
   while (rows.count !== limit) {
     const next = it.next();
-    if (next.done) return { reader: true, columns, rows: rows.done(), count: rows.count };
+    if (next.done) return result();
     rows.push(next.value);
   }
   // The limit is reached; is there more?
-  if (it.next().done) return { reader: true, columns, rows: rows.done(), count: rows.count };
+  if (it.next().done) return result();
   // A read-only statement is counted again by the engine alone, which spares making a million
   // rows of values only to drop them; anything else is counted as it runs.
   if (s.readonly) {
     it.return?.();
     const counted = countAgain(sql, values);
-    if (counted !== null) return { reader: true, columns, rows: rows.done(), count: counted };
+    if (counted !== null) return result(counted);
     let count = 0;
     for (const _ of s.iterate(...params(values)) as IterableIterator<unknown[]>) count++;
-    return { reader: true, columns, rows: rows.done(), count };
+    return result(count);
   }
   let count = rows.count + 1;
   for (let next = it.next(); !next.done; next = it.next()) count++;
-  return { reader: true, columns, rows: rows.done(), count };
+  return result(count);
 }
 
 /** The statement's row count from the engine, or null when the text cannot be wrapped. */
