@@ -104,6 +104,11 @@ describe('SQLite results', () => {
     const streamed = await streamAll(adapter, 'SELECT * FROM vals ORDER BY id');
     expect(streamed.batches).toEqual([5000, 2000]);
     expect(streamed.rows).toEqual(expected);
+
+    // A statement that writes runs once, exact from the start (a second run would break the key).
+    const written = await adapter.run('INSERT INTO vals (id, big) VALUES (100001, 9223372036854775807), (100002, 5) RETURNING big', 1);
+    expect(written).toMatchObject({ rows: [['9223372036854775807']], rowCount: 2 });
+    expect(await adapter.run('DELETE FROM vals WHERE id > 100000')).toMatchObject({ affected: 2 });
   });
 
   it('fails a statement that breaks part-way and goes on with the next', async () => {

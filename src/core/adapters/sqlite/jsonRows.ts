@@ -21,33 +21,45 @@ export function sqliteCell(value: unknown): CellValue {
 }
 
 /**
- * Converts a row where it stands. A value's storage class is its own in SQLite (a column declared
- * TEXT may hold a blob), so each value is looked at; text and ordinary numbers stay as they are.
+ * Converts a row where it stands; answers whether a number beyond ±(2^53 - 1) came up (an integer
+ * read as a plain number may have been rounded there). A value's storage class is its own in
+ * SQLite (a column declared TEXT may hold a blob), so each value is looked at; text and ordinary
+ * numbers stay as they are.
  */
-function convertRow(row: unknown[]): void {
+function convertRow(row: unknown[]): boolean {
+  let large = false;
   for (let c = 0; c < row.length; c++) {
     const value = row[c];
     switch (typeof value) {
       case 'string':
         continue;
       case 'number':
-        // -0 and the infinities have no JSON form of their own.
-        if (value === 0 ? 1 / value < 0 : !Number.isFinite(value)) row[c] = toCell(value);
+        if (value > Number.MAX_SAFE_INTEGER || value < Number.MIN_SAFE_INTEGER) {
+          // The infinities have no JSON form of their own.
+          if (Number.isFinite(value)) large = true;
+          else row[c] = toCell(value);
+        } else if (value === 0 && 1 / value < 0) {
+          // Nor has -0.
+          row[c] = toCell(value);
+        }
         continue;
       default:
         if (value !== null) row[c] = sqliteCell(value);
     }
   }
+  return large;
 }
 
 /** Collects rows as JSON chunks; `count` is the number of rows taken. */
 export class JsonRows {
   count = 0;
+  /** Whether a number beyond ±(2^53 - 1) was among the values. */
+  large = false;
   private readonly chunks: RowChunks = [];
   private rows: unknown[][] = [];
 
   push(row: unknown[]): void {
-    convertRow(row);
+    if (convertRow(row)) this.large = true;
     this.rows.push(row);
     this.count++;
     if (this.rows.length >= CHUNK_ROWS) this.flush();

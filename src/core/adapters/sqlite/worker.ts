@@ -38,33 +38,53 @@ function columnsOf(s: Database.Statement): { name: string; type: string }[] {
   return s.columns().map((c) => ({ name: c.name, type: c.type ?? '' }));
 }
 
+/** The rows a read keeps; `rest` is the open iterator when rows follow the limit. */
+interface Kept {
+  rows: JsonRows;
+  rest: IterableIterator<unknown[]> | null;
+}
+
+function keep(s: Database.Statement, values: readonly unknown[], limit: number | null, whole: boolean): Kept {
+  const rows = new JsonRows();
+  if (whole) {
+    for (const row of s.all(...params(values)) as unknown[][]) rows.push(row);
+    return { rows, rest: null };
+  }
+  const it = s.iterate(...params(values)) as IterableIterator<unknown[]>;
+  while (rows.count !== limit) {
+    const next = it.next();
+    if (next.done) return { rows, rest: null };
+    rows.push(next.value);
+  }
+  // The limit is reached; is there more?
+  return it.next().done ? { rows, rest: null } : { rows, rest: it };
+}
+
 function read(sql: string, values: readonly unknown[], limit: number | null, cache: boolean): ReadResult {
   // A user's text runs once and its columns are read afresh; page statements repeat.
-  const s = cache ? statement(sql).safeIntegers(true) : handle().prepare(sql);
+  const s = cache ? statement(sql) : handle().prepare(sql);
   // A statement that may change the schema makes kept statements describe old columns.
   if (!s.readonly) prepared.clear();
   if (!s.reader) return { reader: false, changes: s.run(...params(values)).changes };
   s.raw(true);
   const columns = columnsOf(s);
-  const rows = new JsonRows();
-  const result = (count = rows.count): ReadResult => ({ reader: true, columns, rows: rows.done(), count });
   // A page is small and known to be: reading it whole is quicker than row by row.
-  if (cache && limit === null) {
-    for (const row of s.all(...params(values)) as unknown[][]) rows.push(row);
-    return result();
+  const whole = cache && limit === null;
+  // Integers past 2^53 are rare, and making an exact integer of every integer is not free: a
+  // read-only statement is read with plain numbers first, and read again exactly only when a
+  // number came out that large (it may have been rounded). Anything else runs once, exactly.
+  let kept = keep(s.safeIntegers(!s.readonly), values, limit, whole);
+  if (kept.rows.large && s.readonly) {
+    kept.rest?.return?.();
+    kept = keep(s.safeIntegers(true), values, limit, whole);
   }
-  const it = s.iterate(...params(values)) as IterableIterator<unknown[]>;
-  while (rows.count !== limit) {
-    const next = it.next();
-    if (next.done) return result();
-    rows.push(next.value);
-  }
-  // The limit is reached; is there more?
-  if (it.next().done) return result();
+  const { rows, rest } = kept;
+  const result = (count = rows.count): ReadResult => ({ reader: true, columns, rows: rows.done(), count });
+  if (!rest) return result();
   // A read-only statement is counted again by the engine alone, which spares making a million
   // rows of values only to drop them; anything else is counted as it runs.
   if (s.readonly) {
-    it.return?.();
+    rest.return?.();
     const counted = countAgain(sql, values);
     if (counted !== null) return result(counted);
     let count = 0;
@@ -72,7 +92,7 @@ function read(sql: string, values: readonly unknown[], limit: number | null, cac
     return result(count);
   }
   let count = rows.count + 1;
-  for (let next = it.next(); !next.done; next = it.next()) count++;
+  for (let next = rest.next(); !next.done; next = rest.next()) count++;
   return result(count);
 }
 
@@ -111,7 +131,8 @@ function startStream(sql: string, first: number, more: number): StreamStart {
   const s = handle().prepare(sql);
   if (!s.readonly) prepared.clear();
   if (!s.reader) return { reader: false, changes: s.run().changes };
-  s.raw(true);
+  // Rows already sent cannot be read again, so a stream reads exact integers from the start.
+  s.raw(true).safeIntegers(true);
   const columns = columnsOf(s);
   streaming = { rows: s.iterate() as IterableIterator<unknown[]>, size: first };
   const batch = take();
