@@ -59,6 +59,7 @@ export class SqliteAdapter implements Adapter {
   private readonly queue = new SerialQueue();
   private readonly known = new ColumnCache();
   private readOnly = false;
+  private askedReadOnly = false;
 
   private readonly log: StatementLog;
 
@@ -85,6 +86,10 @@ export class SqliteAdapter implements Adapter {
   onLost(): void {}
 
   setReadOnly(on: boolean): Promise<void> {
+    // Asked before every operation: the same answer again needs no turn in the queue, as the
+    // change already asked for runs before anything queued after it.
+    if (on === this.askedReadOnly) return Promise.resolve();
+    this.askedReadOnly = on;
     return this.queue.run(async () => {
       if (on === this.readOnly) return;
       this.readOnly = on;
