@@ -33,7 +33,9 @@ const AWKWARD = `CREATE TABLE awkward (shop int, no int, label text, raw bytea, 
     (2, 1, 'Zoë 日本 🎉', '\\x', '{}', '{}', 'null', '[]', 'infinity', '-infinity', 'NaN', -1, '-Infinity', false, '0001-01-01 BC'),
     (2, 2, '\\.', '\\x5c2e', ARRAY['\\.'], NULL, '"\\\\N"', '"\\t"', '1999-12-31 23:59:59.999999-08', '2000-01-01 00:00:00.5', -0.000001, 0, '-0', NULL, NULL),
     (2, 3, '\\N', NULL, ARRAY['NULL'], NULL, NULL, NULL, NULL, NULL, 0, NULL, 1e-10, NULL, NULL);
-  INSERT INTO awkward (shop, no, label, price, at) SELECT 3, g, E'row\\t' || g, g / 7.0, timestamptz '2024-01-01 00:00:00+00' + g * interval '1 minute' FROM generate_series(1, 600) g;`;
+  INSERT INTO awkward (shop, no, label, price, at) SELECT 3, g, E'row\\t' || g, g / 7.0, timestamptz '2024-01-01 00:00:00+00' + g * interval '1 minute' FROM generate_series(1, 600) g;
+  CREATE TABLE keyed (k text, n int, v text, PRIMARY KEY (k, n));
+  INSERT INTO keyed SELECT E'k\\t\\\\\\n\\r' || (g % 7), g, 'v' || g FROM generate_series(1, 2500) g;`;
 
 describeWith(['pg', 'maria'], 'Sync', ({ pg, maria }) => {
   beforeAll(async () => {
@@ -126,17 +128,22 @@ describeWith(['pg', 'maria'], 'Sync', ({ pg, maria }) => {
 
   it('PostgreSQL → PostgreSQL carries every value of every type exactly, in copies of 250 rows', async () => {
     await freshPgDb(pg, 'sync_pg_awkward');
-    const final = await events.final(sync('pg', 'pg', ['awkward'], { fromDb: 'sync_pg_src', toDb: 'sync_pg_awkward' }));
+    const final = await events.final(sync('pg', 'pg', ['awkward', 'keyed'], { fromDb: 'sync_pg_src', toDb: 'sync_pg_awkward' }));
     expect(final.error).toBeUndefined();
-    expect(final.result).toEqual({ tables: 1, rows: 605 });
+    expect(final.result).toEqual({ tables: 2, rows: 605 + 2500 });
     const rows = 'SELECT a::text FROM awkward a ORDER BY shop, no';
     expect(await pgRun(pg, 'sync_pg_awkward', rows)).toEqual(await pgRun(pg, 'sync_pg_src', rows));
+    // Each page goes on after a key full of escapes, read back from the copy text: none lost, none twice.
+    const keyed = 'SELECT count(*)::int, count(DISTINCT (k, n))::int, md5(string_agg(t::text, \'|\' ORDER BY k, n)) FROM keyed t';
+    expect(await pgRun(pg, 'sync_pg_awkward', keyed)).toEqual(await pgRun(pg, 'sync_pg_src', keyed));
     const shape = `SELECT string_agg(column_name || ' ' || format_type(atttypid, atttypmod), ', ' ORDER BY ordinal_position),
       (SELECT pg_get_constraintdef(oid) FROM pg_constraint WHERE conrelid = 'awkward'::regclass AND contype = 'p')
       FROM information_schema.columns JOIN pg_attribute ON attrelid = 'awkward'::regclass AND attname = column_name WHERE table_name = 'awkward'`;
     expect(await pgRun(pg, 'sync_pg_awkward', shape)).toEqual(await pgRun(pg, 'sync_pg_src', shape));
-    const copies = events.logs.filter((l) => l.sid === `job:${final.id}` && l.sql.startsWith('COPY '));
-    expect(copies).toHaveLength(Math.ceil(605 / 250));
+    // The rows went over as the server's own copy text, page by page, in groups of 250.
+    const logs = events.logs.filter((l) => l.sid === `job:${final.id}`).map((l) => l.sql);
+    expect(logs.filter((sql) => sql.startsWith('COPY (\nSELECT ') && sql.includes('FROM "awkward"'))).toHaveLength(1);
+    expect(logs.filter((sql) => sql.startsWith('COPY "public"."awkward"'))).toHaveLength(Math.ceil(605 / 250));
   });
 
   it('a group the target refuses fails the job with the server\'s message; the groups before it stay, none of it does', async () => {

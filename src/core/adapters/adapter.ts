@@ -21,6 +21,16 @@ import type {
 /** Engine codes that have an adapter. */
 export type AdapterCode = 'Pg' | 'Ms' | 'Ma' | 'Sl';
 
+/**
+ * Rows in an engine's own bulk text (PostgreSQL: COPY's text format): the bytes, where each row ends
+ * in them, and the last row read back as text (null for NULL), for paging on after it.
+ */
+export interface BulkPage {
+  data: Buffer;
+  ends: number[];
+  last: (string | null)[] | null;
+}
+
 /** Receives the text of every statement an adapter sends (for changes: their shown text). */
 export type StatementLog = (sql: string) => void;
 
@@ -73,6 +83,10 @@ export interface Adapter {
    * number of rows written comes back. Callers fall back to INSERTs where it is missing.
    */
   bulkInsert?(table: string, columns: readonly string[], rows: readonly (readonly CellValue[])[]): Promise<number>;
+  /** A query's rows in the engine's bulk text, for `bulkWrite` into another database of the same engine. */
+  bulkRead?(select: string): Promise<BulkPage>;
+  /** Bulk text as `bulkRead` gives it (whole rows), written like `bulkInsert`. */
+  bulkWrite?(table: string, columns: readonly string[], data: Buffer): Promise<number>;
   /**
    * `run` without a limit for results of any size: answers with the first batch (`more` set when
    * rows follow) and hands the rest to the sink batch by batch.

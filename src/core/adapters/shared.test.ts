@@ -9,6 +9,7 @@ import { describeColumns, pageSql } from './page.js';
 import { quoteBack, quoteDouble } from './quote.js';
 import { SerialQueue } from './queue.js';
 import { timed } from './timed.js';
+import { copyRows, readCopyLine } from './postgres/copyText.js';
 
 describe('toCell', () => {
   it.each<[string, unknown, unknown]>([
@@ -249,5 +250,16 @@ describe('argument schemas', () => {
     expect(ChangeZ.safeParse({ kind: 'insert', table: 't', pk: {} }).success).toBe(false);
     expect(ChangeZ.safeParse({ kind: 'update', table: 't', pk: {}, set: { a: { blob: 1, size: 1 } } }).success).toBe(false);
     expect(ChangeZ.safeParse({ kind: 'truncate', table: 't' }).success).toBe(false);
+  });
+});
+
+describe('COPY text', () => {
+  it('escapes what splits fields and rows, and reads its own lines back', () => {
+    const texts = ['plain', 'tab\there', 'line\nbreak', 'cr\r\nlf', 'back\\slash', '\\N', '\\.', '', 'Zoë 日本 🎉'];
+    const line = copyRows([texts]);
+    expect(line.split('\n')).toEqual([expect.any(String), '']);
+    expect(readCopyLine(line.slice(0, -1))).toEqual(texts);
+    expect(copyRows([[null, 1.5, true, { blob: Buffer.from([0, 255, 92]).toString('base64'), size: 3 }]])).toBe('\\N\t1.5\ttrue\t\\\\x00ff5c\n');
+    expect(readCopyLine('\\N\ta\\bb\\fc\\vd')).toEqual([null, 'a\bb\fc\vd']);
   });
 });

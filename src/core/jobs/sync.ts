@@ -13,7 +13,7 @@ import { startJob, type Job } from './job.js';
 import { cfgFor, closeQuietly, openAdapter } from './open.js';
 import { openOutput } from './output.js';
 import { isMySqlFamily, quoteIdent, rowVal } from './sqlText.js';
-import { beginSnapshot, endSnapshot, readTable } from './tableReader.js';
+import { beginSnapshot, endSnapshot, readTable, readTableBulk } from './tableReader.js';
 import { genericCreate } from './typeMap.js';
 import { refuseReadOnlyTarget } from '../read-only-target.js';
 
@@ -213,15 +213,63 @@ async function copyTable(
   const names = columns.map((c) => c.name);
   const head = insertHead(to, table, ownUsed ? columns : columns.map((c) => ({ ...c, extra: '' })));
   const keys = await keyColumns(source, table, columns);
+  const progress = (rows: number) => job.step(`Copying ${table} · ${rows} rows`, base);
+  const rows =
+    ownUsed && source.bulkRead && target.bulkWrite && source.code === target.code
+      ? await copyBulkText(job, source as BulkSource, target as BulkTarget, table, names, keys, progress)
+      : await copyCells(job, source, target, table, names, keys, head, progress);
+  for (const statement of afterRows) await target.run(statement);
+  return rows;
+}
+
+type BulkSource = Adapter & Required<Pick<Adapter, 'bulkRead'>>;
+type BulkTarget = Adapter & Required<Pick<Adapter, 'bulkWrite'>>;
+
+/**
+ * Same engine, same column types: the rows go over in the engine's own bulk text, never taken apart
+ * into cells and put together again.
+ */
+async function copyBulkText(
+  job: Job,
+  source: BulkSource,
+  target: BulkTarget,
+  table: string,
+  names: string[],
+  keys: string[],
+  progress: (rows: number) => void,
+): Promise<number> {
+  let rows = 0;
+  for await (const page of readTableBulk(source, table, names, keys, PAGE, () => job.check())) {
+    // One statement per group: one transaction and one log line for 250 rows.
+    for (let at = 0; at < page.ends.length; at += GROUP) {
+      const from = at === 0 ? 0 : page.ends[at - 1]!;
+      const to = page.ends[Math.min(at + GROUP, page.ends.length) - 1]!;
+      await target.bulkWrite(table, names, page.data.subarray(from, to));
+    }
+    rows += page.ends.length;
+    progress(rows);
+  }
+  return rows;
+}
+
+async function copyCells(
+  job: Job,
+  source: Adapter,
+  target: Adapter,
+  table: string,
+  names: string[],
+  keys: string[],
+  head: string,
+  progress: (rows: number) => void,
+): Promise<number> {
   let rows = 0;
   const write = groupWriter(target, table, names, head);
   for await (const page of readTable(source, table, names, keys, PAGE, () => job.check())) {
     // One statement per group: one transaction and one log line for 250 rows.
     for (let at = 0; at < page.length; at += GROUP) await write(page.slice(at, at + GROUP));
     rows += page.length;
-    job.step(`Copying ${table} · ${rows} rows`, base);
+    progress(rows);
   }
-  for (const statement of afterRows) await target.run(statement);
   return rows;
 }
 

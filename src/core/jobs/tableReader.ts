@@ -1,22 +1,17 @@
 import type { CellValue } from '../../protocol/db.js';
 import { isRowsResult } from '../../protocol/db.js';
-import type { Adapter } from '../adapters/adapter.js';
+import type { Adapter, BulkPage } from '../adapters/adapter.js';
 import { isMySqlFamily, quoteIdent, rowVal } from './sqlText.js';
 
+type PageQuery = (last: readonly CellValue[] | null, offset: number) => string;
+
 /**
- * Reads a whole table in pages, in a stable order: by its primary key when it has one (each page
- * starts after the last key read, so rows written meanwhile can neither be skipped nor read twice,
- * and a page costs the same at the end of a large table as at its start); otherwise by all columns.
+ * The statement for each page of a table in a stable order: by its primary key when it has one (each
+ * page starts after the last key read, so rows written meanwhile can neither be skipped nor read
+ * twice, and a page costs the same at the end of a large table as at its start); otherwise by all
+ * columns.
  */
-export async function* readTable(
-  adapter: Adapter,
-  table: string,
-  columns: readonly string[],
-  keys: readonly string[],
-  pageSize: number,
-  beforePage: () => void = () => undefined,
-): AsyncGenerator<CellValue[][]> {
-  const code = adapter.code;
+function pageQuery(code: string, table: string, columns: readonly string[], keys: readonly string[], pageSize: number): PageQuery {
   const q = (name: string): string => quoteIdent(code, name);
   const alias = q('_tavorly_row');
   const select = `SELECT ${columns.map(q).join(', ')} FROM ${q(table)} ${code === 'Pg' ? 'AS ' : ''}${alias}`;
@@ -27,11 +22,28 @@ export async function* readTable(
     : code === 'Pg'
       ? `${alias}::text` // every type has a text form; json, points and the like have no order of their own
       : columns.map(q).join(', ');
-  const query = (last: CellValue[] | null, offset: number): Promise<CellValue[][]> => {
-    beforePage();
+  return (last, offset) => {
     const where = keyed && last ? ` WHERE ${after(code, keys.map(q), keyAt.map((i) => last[i]!))}` : '';
     const tail = keyed ? `LIMIT ${pageSize}` : `LIMIT ${pageSize} OFFSET ${offset}`;
-    const pending = adapter.run(`${select}${where} ORDER BY ${order} ${tail}`).then((r) => (isRowsResult(r) ? r.rows : []));
+    return `${select}${where} ORDER BY ${order} ${tail}`;
+  };
+}
+
+/**
+ * Pages of a table, each asked for while the caller handles the one before. `fetch` reads a page;
+ * `size` and `last` tell how many rows it has and its last row.
+ */
+async function* pages<P>(
+  sql: PageQuery,
+  fetch: (sql: string) => Promise<P>,
+  size: (page: P) => number,
+  last: (page: P) => readonly CellValue[] | null,
+  pageSize: number,
+  beforePage: () => void,
+): AsyncGenerator<P> {
+  const query = (from: readonly CellValue[] | null, offset: number): Promise<P> => {
+    beforePage();
+    const pending = fetch(sql(from, offset));
     pending.catch(() => undefined); // a page asked for ahead may be left unread when the caller stops
     return pending;
   };
@@ -40,13 +52,40 @@ export async function* readTable(
   for (;;) {
     const page = await next;
     beforePage(); // a page read ahead is not handed on once the job was stopped
-    if (page.length === 0) return;
-    offset += page.length;
+    const n = size(page);
+    if (n === 0) return;
+    offset += n;
     // The next page is read while the caller writes this one.
-    if (page.length === pageSize) next = query(page[page.length - 1]!, offset);
+    if (n === pageSize) next = query(last(page), offset);
     yield page;
-    if (page.length < pageSize) return;
+    if (n < pageSize) return;
   }
+}
+
+/** Reads a whole table in pages of cells, in a stable order (`pageQuery`). */
+export function readTable(
+  adapter: Adapter,
+  table: string,
+  columns: readonly string[],
+  keys: readonly string[],
+  pageSize: number,
+  beforePage: () => void = () => undefined,
+): AsyncGenerator<CellValue[][]> {
+  const fetch = (sql: string) => adapter.run(sql).then((r) => (isRowsResult(r) ? r.rows : []));
+  return pages(pageQuery(adapter.code, table, columns, keys, pageSize), fetch, (p) => p.length, (p) => p.at(-1) ?? null, pageSize, beforePage);
+}
+
+/** The same pages in the engine's bulk text, for a target of the same engine (`bulkWrite`). */
+export function readTableBulk(
+  adapter: Adapter & Required<Pick<Adapter, 'bulkRead'>>,
+  table: string,
+  columns: readonly string[],
+  keys: readonly string[],
+  pageSize: number,
+  beforePage: () => void = () => undefined,
+): AsyncGenerator<BulkPage> {
+  const fetch = (sql: string) => adapter.bulkRead(sql);
+  return pages(pageQuery(adapter.code, table, columns, keys, pageSize), fetch, (p) => p.ends.length, (p) => p.last, pageSize, beforePage);
 }
 
 /** The condition "key after these values", in the key's order. */

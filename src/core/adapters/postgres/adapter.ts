@@ -15,7 +15,7 @@ import type {
   TableStats,
   TestResult,
 } from '../../../protocol/db.js';
-import type { Adapter, StatementLog } from '../adapter.js';
+import type { Adapter, BulkPage, StatementLog } from '../adapter.js';
 import { BatchLog } from '../batchLog.js';
 import { changeColumns, changeStatement, checkMatched, type ChangeDialect } from '../changes.js';
 import { ColumnCache } from '../columnCache.js';
@@ -56,6 +56,7 @@ import { pgCreateStatement, type PgQuery } from './ddl.js';
 import { pgOrderTerm } from './order.js';
 import { pgValueForm } from './params.js';
 import { copyIn } from './copyIn.js';
+import { readCopyPage } from './copyPage.js';
 import { copyRows } from './copyText.js';
 
 type ArrayResult = pg.QueryArrayResult<unknown[]>;
@@ -384,17 +385,38 @@ export class PostgresAdapter implements Adapter {
   }
 
   bulkInsert(table: string, columns: readonly string[], rows: readonly (readonly CellValue[])[]): Promise<number> {
+    const short = rows.find((row) => row.length !== columns.length);
+    if (short) return Promise.reject(new Error(`A row of ${short.length} values does not fit the ${columns.length} columns of ${table}`));
+    return this.copyInto(table, columns, rows.length === 0 ? '' : copyRows(rows));
+  }
+
+  bulkWrite(table: string, columns: readonly string[], data: Buffer): Promise<number> {
+    return this.copyInto(table, columns, data);
+  }
+
+  /** One COPY … FROM STDIN: its own transaction, one line in the log. */
+  private copyInto(table: string, columns: readonly string[], data: string | Buffer): Promise<number> {
     return this.queue.run(async () => {
-      const short = rows.find((row) => row.length !== columns.length);
-      if (short) throw new Error(`A row of ${short.length} values does not fit the ${columns.length} columns of ${table}`);
-      if (rows.length === 0) return 0;
+      if (data.length === 0) return 0;
       // The session's read-only guard refuses COPY like any other write, once it is known to be on.
       await this.keepReadOnly();
       const client = this.current();
       const list = columns.length > 0 ? ` (${columns.map(quoteDouble).join(', ')})` : '';
       const sql = `COPY ${this.ref(table)}${list} FROM STDIN`;
       this.log(sql);
-      return copyIn(client, sql, copyRows(rows));
+      return copyIn(client, sql, data);
+    });
+  }
+
+  bulkRead(select: string): Promise<BulkPage> {
+    return this.queue.run(async () => {
+      // COPY takes a statement with RETURNING as well as a query: the guard holds here too.
+      await this.keepReadOnly();
+      const client = this.current();
+      // On lines of its own, so nothing in the statement can reach past the parenthesis.
+      const sql = `COPY (\n${select}\n) TO STDOUT`;
+      this.log(sql);
+      return readCopyPage(client, sql);
     });
   }
 

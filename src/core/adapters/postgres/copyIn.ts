@@ -5,7 +5,7 @@ import { from as copyFrom } from 'pg-copy-streams';
  * Sends one COPY … FROM STDIN with its data and waits for the server's answer: the number of rows it
  * took, or its error. The statement is its own transaction, so a refused row leaves none of the data.
  */
-export function copyIn(client: pg.Client, sql: string, data: string): Promise<number> {
+export function copyIn(client: pg.Client, sql: string, data: string | Buffer): Promise<number> {
   return new Promise<number>((resolve, reject) => {
     const stream = client.query(copyFrom(sql));
     let settled = false;

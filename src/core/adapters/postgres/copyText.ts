@@ -1,4 +1,5 @@
 import type { CellValue } from '../../../protocol/db.js';
+import { unescapeCopy } from './readByCopy.js';
 
 const SPECIAL = /[\\\t\n\r]/;
 const SPECIAL_ALL = /[\\\t\n\r]/g;
@@ -36,4 +37,9 @@ export function copyRows(rows: readonly (readonly CellValue[])[]): string {
     out += `${line}\n`;
   }
   return out;
+}
+
+/** A line of COPY text (without its line break) as text cells, one per column; \N is null. */
+export function readCopyLine(line: string): (string | null)[] {
+  return line.split('\t').map((field) => (field === '\\N' ? null : unescapeCopy(field)));
 }
