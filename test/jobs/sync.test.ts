@@ -25,14 +25,14 @@ const sync = (fromConnId: string, toConnId: string, tables: string[], extra: { f
 
 /** Values whose text form a bulk copy must carry exactly, across groups of rows, under a two-column key. */
 const AWKWARD = `CREATE TABLE awkward (shop int, no int, label text, raw bytea, tags text[], nums int[], doc json, docb jsonb,
-    at timestamptz, plain timestamp, price numeric(20,6), big int8, f float8, flag boolean, day date, PRIMARY KEY (shop, no));
+    at timestamptz, plain timestamp, price numeric(20,6), big int8, f float8, flag boolean, day date, span interval, PRIMARY KEY (shop, no));
   INSERT INTO awkward VALUES
     (1, 1, E'tab\\there\\nnew line\\r\\nback\\\\slash \\\\N it''s "dq"', '\\x00ff5c0a09', ARRAY['a,b', 'c"d', NULL, E'e\\\\f', ''], ARRAY[1, NULL, 3],
-      '{"k": "v\\n", "n": [1, 2.50]}', '{"z": 1, "a": "\\\\"}', '2024-03-10 02:30:00.125+05:30', '2024-01-01 00:00:00', 12345678901234.123456, 9007199254740993, 0.1, true, '2024-02-29'),
-    (1, 2, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL),
-    (2, 1, 'Zoë 日本 🎉', '\\x', '{}', '{}', 'null', '[]', 'infinity', '-infinity', 'NaN', -1, '-Infinity', false, '0001-01-01 BC'),
-    (2, 2, '\\.', '\\x5c2e', ARRAY['\\.'], NULL, '"\\\\N"', '"\\t"', '1999-12-31 23:59:59.999999-08', '2000-01-01 00:00:00.5', -0.000001, 0, '-0', NULL, NULL),
-    (2, 3, '\\N', NULL, ARRAY['NULL'], NULL, NULL, NULL, NULL, NULL, 0, NULL, 1e-10, NULL, NULL);
+      '{"k": "v\\n", "n": [1, 2.50]}', '{"z": 1, "a": "\\\\"}', '2024-03-10 02:30:00.125+05:30', '2024-01-01 00:00:00', 12345678901234.123456, 9007199254740993, 1 / 3.0::float8, true, '2024-02-29', '1 year 2 mons 3 days 04:05:06.789'),
+    (1, 2, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL),
+    (2, 1, 'Zoë 日本 🎉', '\\x', '{}', '{}', 'null', '[]', 'infinity', '-infinity', 'NaN', -1, '-Infinity', false, '0001-01-01 BC', '-1 day -00:00:01'),
+    (2, 2, '\\.', '\\x5c2e', ARRAY['\\.'], NULL, '"\\\\N"', '"\\t"', '1999-12-31 23:59:59.999999-08', '2000-01-01 00:00:00.5', -0.000001, 0, '-0', NULL, NULL, NULL),
+    (2, 3, '\\N', NULL, ARRAY['NULL'], NULL, NULL, NULL, NULL, NULL, 0, NULL, 1e-10, NULL, NULL, '13 days 25:00:00');
   INSERT INTO awkward (shop, no, label, price, at) SELECT 3, g, E'row\\t' || g, g / 7.0, timestamptz '2024-01-01 00:00:00+00' + g * interval '1 minute' FROM generate_series(1, 600) g;
   CREATE TABLE keyed (k text, n int, v text, PRIMARY KEY (k, n));
   INSERT INTO keyed SELECT E'k\\t\\\\\\n\\r' || (g % 7), g, 'v' || g FROM generate_series(1, 2500) g;`;
@@ -128,7 +128,10 @@ describeWith(['pg', 'maria'], 'Sync', ({ pg, maria }) => {
 
   it('PostgreSQL → PostgreSQL carries every value of every type exactly, in copies of 250 rows', async () => {
     await freshPgDb(pg, 'sync_pg_awkward');
-    const final = await events.final(sync('pg', 'pg', ['awkward', 'keyed'], { fromDb: 'sync_pg_src', toDb: 'sync_pg_awkward' }));
+    // A source that writes dates day first and floats rounded would be misread or cut short elsewhere.
+    await pgRun(pg, 'sync_pg_src', "ALTER DATABASE sync_pg_src SET DateStyle = 'SQL, DMY'; ALTER DATABASE sync_pg_src SET extra_float_digits = -3; ALTER DATABASE sync_pg_src SET IntervalStyle = sql_standard");
+    const id = sync('pg', 'pg', ['awkward', 'keyed'], { fromDb: 'sync_pg_src', toDb: 'sync_pg_awkward' });
+    const final = await events.final(id).finally(() => pgRun(pg, pg.database, 'ALTER DATABASE sync_pg_src RESET ALL'));
     expect(final.error).toBeUndefined();
     expect(final.result).toEqual({ tables: 2, rows: 605 + 2500 });
     const rows = 'SELECT a::text FROM awkward a ORDER BY shop, no';

@@ -101,9 +101,14 @@ function after(code: string, keys: string[], values: CellValue[]): string {
 /**
  * Reads stay inside one snapshot where the engine gives one, so the rows of all tables belong to one
  * moment. SQLite is left alone: a long read would keep other writers of the file waiting.
+ * PostgreSQL writes values in forms any server reads back alike, whatever the source's own settings:
+ * ISO dates (a day-first style would be read month-first elsewhere) and floats with every digit.
  */
 export async function beginSnapshot(adapter: Adapter): Promise<boolean> {
   if (adapter.code === 'Pg') {
+    await adapter.run('SET DateStyle = ISO');
+    await adapter.run('SET IntervalStyle = postgres');
+    await adapter.run('SET extra_float_digits = 3');
     await adapter.run('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
     return true;
   }
