@@ -4,7 +4,8 @@
  * no table held whole). PostgreSQL 1 000 000 rows × 10 columns; MariaDB and SQLite 200 000 rows.
  * Goals: built-in dump ≤ 2 × `pg_dump --inserts`; a backup through pg_dump ≤ 1.1 × pg_dump alone;
  * sync PostgreSQL → PostgreSQL ≤ 3 × `pg_dump | psql`. Run with `npm run bench:jobs`; the servers are
- * throw-away ones started from the installed binaries. BENCH_ROWS scales the PostgreSQL table.
+ * throw-away ones started from the installed binaries. BENCH_ROWS scales the PostgreSQL table;
+ * BENCH_REPEAT (3) is how many times the sync and its baseline run, taking turns.
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -46,6 +47,14 @@ interface Line {
   peakMb: number;
 }
 const lines: Line[] = [];
+const notes: string[] = [];
+const REPEAT = Math.max(1, Number(process.env.BENCH_REPEAT ?? 3));
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
 
 const mb = (n: number): number => Math.round(n / 1048576);
 
@@ -130,9 +139,30 @@ async function postgres(root: string, port: number): Promise<void> {
   const viaTool = await job(() => runBackup({ connId: 'pgsrc', databases: ['bsrc'], file: join(data, 'tool.sql'), gzip: false, options: ['--inserts'], toolPath: pgDump }));
   lines.push({ what: 'PostgreSQL backup via pg_dump', ms: viaTool.ms, against: { what: 'pg_dump alone', ms: toolAlone, goal: 1.1 }, rows: PG_ROWS, rssMb: mb(viaTool.rss), peakMb: mb(viaTool.peak) });
 
-  const pipe = await shell(`${pgDump} ${login} -t bench -d bsrc | ${psql} ${login} -q -v ON_ERROR_STOP=1 -d btool > /dev/null`, env);
-  const synced = await job(() => runSync({ fromConnId: 'pgsrc', fromDb: 'bsrc', toConnId: 'pgdst', toDb: 'bdst', tables: ['bench'], backupTargetFirst: false }));
-  lines.push({ what: 'sync PostgreSQL → PostgreSQL', ms: synced.ms, against: { what: 'pg_dump | psql', ms: pipe, goal: 3 }, rows: PG_ROWS, rssMb: mb(synced.rss), peakMb: mb(synced.peak) });
+  // The sync and its baseline take turns, so a busy machine weighs on both alike; the medians count.
+  const pipes: number[] = [];
+  const syncs: Awaited<ReturnType<typeof job>>[] = [];
+  const busy: number[] = [];
+  for (let run = 1; run <= REPEAT; run++) {
+    await shell(`${psql} ${login} -q -d btool -c 'DROP TABLE IF EXISTS bench' > /dev/null`, env);
+    const pipe = await shell(`${pgDump} ${login} -t bench -d bsrc | ${psql} ${login} -q -v ON_ERROR_STOP=1 -d btool > /dev/null`, env);
+    const loop = performance.eventLoopUtilization();
+    const synced = await job(() => runSync({ fromConnId: 'pgsrc', fromDb: 'bsrc', toConnId: 'pgdst', toDb: 'bdst', tables: ['bench'], backupTargetFirst: false }));
+    busy.push(performance.eventLoopUtilization(loop).utilization);
+    pipes.push(pipe);
+    syncs.push(synced);
+    lines.push({ what: `sync PostgreSQL → PostgreSQL, run ${run}`, ms: synced.ms, against: { what: 'pg_dump | psql', ms: pipe, goal: 3 }, rows: PG_ROWS, rssMb: mb(synced.rss), peakMb: mb(synced.peak) });
+  }
+  const mid = median(syncs.map((s) => s.ms));
+  lines.push({
+    what: `sync PostgreSQL → PostgreSQL, median`,
+    ms: mid,
+    against: { what: 'pg_dump | psql, median', ms: median(pipes), goal: 3 },
+    rows: PG_ROWS,
+    rssMb: mb(median(syncs.map((s) => s.rss))),
+    peakMb: mb(Math.max(...syncs.map((s) => s.peak))),
+  });
+  notes.push(`sync PostgreSQL → PostgreSQL: the core was busy ${busy.map((b) => `${Math.round(b * 100)}%`).join(', ')} of the time (the rest it waited for the servers)`);
 
   const toSqlite = await job(() => runSync({ fromConnId: 'pgsrc', fromDb: 'bsrc', toConnId: 'sl', toDb: '', tables: ['bench'], backupTargetFirst: false }));
   lines.push({ what: 'sync PostgreSQL → SQLite', ms: toSqlite.ms, rows: PG_ROWS, rssMb: mb(toSqlite.rss), peakMb: mb(toSqlite.peak) });
@@ -187,13 +217,14 @@ try {
 }
 
 console.log(`\nJobs, one run each (core RSS in MB at the end of the job / highest during it)\n`);
-console.log('job                                  rows       ms     rows/s  against                       ms   ratio goal   rss  peak');
+console.log('job                                        rows       ms     rows/s  against                       ms   ratio goal   rss  peak');
 for (const l of lines) {
   const against = l.against
     ? `${l.against.what.padEnd(26)} ${l.against.ms.toFixed(0).padStart(8)} ${(l.ms / l.against.ms).toFixed(2).padStart(6)} ${`≤${l.against.goal}`.padStart(4)}`
     : ''.padEnd(46);
   console.log(
-    `${l.what.padEnd(34)} ${String(l.rows).padStart(8)} ${l.ms.toFixed(0).padStart(8)} ${Math.round((l.rows / l.ms) * 1000).toString().padStart(10)}  ${against} ${String(l.rssMb).padStart(5)} ${String(l.peakMb).padStart(5)}`,
+    `${l.what.padEnd(40)} ${String(l.rows).padStart(8)} ${l.ms.toFixed(0).padStart(8)} ${Math.round((l.rows / l.ms) * 1000).toString().padStart(10)}  ${against} ${String(l.rssMb).padStart(5)} ${String(l.peakMb).padStart(5)}`,
   );
 }
+for (const note of notes) console.log(note);
 process.exit(0);

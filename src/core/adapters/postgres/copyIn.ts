@@ -1,24 +1,62 @@
 import type pg from 'pg';
-import { from as copyFrom } from 'pg-copy-streams';
+
+/** The client connection's COPY messages, which its typings leave out. */
+interface CopyConnection {
+  query(text: string): void;
+  sendCopyFromChunk(chunk: Buffer): void;
+  endCopyFrom(): void;
+}
+
+/**
+ * COPY … FROM STDIN through the client's own query queue. The data and its end go out right behind
+ * the statement instead of one round trip later: the server reads them in copy mode, and when the
+ * statement fails before it gets there, it drops copy messages that arrive outside a copy.
+ */
+class CopyIn implements pg.Submittable {
+  private rows = 0;
+
+  constructor(
+    readonly text: string,
+    private readonly data: Buffer,
+    private readonly done: (error: Error | null, rows: number) => void,
+  ) {}
+
+  submit(connection: pg.Connection): void {
+    const copy = connection as unknown as CopyConnection;
+    copy.query(this.text);
+    if (this.data.length > 0) copy.sendCopyFromChunk(this.data);
+    copy.endCopyFrom();
+  }
+
+  handleCommandComplete(message: { text?: string }): void {
+    const counted = /^COPY (\d+)/.exec(message.text ?? '');
+    if (counted) this.rows = Number(counted[1]);
+  }
+
+  handleError(error: Error): void {
+    this.done(error, 0);
+  }
+
+  handleReadyForQuery(): void {
+    this.done(null, this.rows);
+  }
+
+  // The client calls these for every statement; the data is already on its way.
+  handleCopyInResponse(): void {}
+  handleRowDescription(): void {}
+  handleDataRow(): void {}
+  handleEmptyQuery(): void {}
+  handlePortalSuspended(): void {}
+  handleCopyData(): void {}
+}
 
 /**
  * Sends one COPY … FROM STDIN with its data and waits for the server's answer: the number of rows it
  * took, or its error. The statement is its own transaction, so a refused row leaves none of the data.
  */
 export function copyIn(client: pg.Client, sql: string, data: string | Buffer): Promise<number> {
+  const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
   return new Promise<number>((resolve, reject) => {
-    const stream = client.query(copyFrom(sql));
-    let settled = false;
-    const settle = (error: Error | null): void => {
-      if (settled) return;
-      settled = true;
-      if (error) reject(error);
-      else resolve(stream.rowCount);
-    };
-    stream.on('error', (error: Error) => settle(error));
-    stream.on('finish', () => settle(null));
-    // A connection that ends while the data is on its way fails the copy instead of leaving it waiting.
-    stream.on('close', () => settle(new Error('The connection closed during the copy')));
-    stream.end(data);
+    client.query(new CopyIn(sql, bytes, (error, rows) => (error ? reject(error) : resolve(rows))));
   });
 }
