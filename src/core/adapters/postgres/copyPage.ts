@@ -22,7 +22,7 @@ export async function readCopyPage(client: pg.Client, sql: string): Promise<Bulk
   const data = parts.length === 1 ? parts[0]! : Buffer.concat(parts);
   const ends: number[] = [];
   for (let at = data.indexOf(LINE_FEED); at >= 0; at = data.indexOf(LINE_FEED, at + 1)) ends.push(at + 1);
-  if (ends.at(-1) !== data.length) throw new Error('The server ended the copy in the middle of a row');
+  if ((ends.at(-1) ?? 0) !== data.length) throw new Error('The server ended the copy in the middle of a row');
   const start = ends.length > 1 ? ends[ends.length - 2]! : 0;
   const last = ends.length === 0 ? null : readCopyLine(data.toString('utf8', start, data.length - 1));
   return { data, ends, last };
