@@ -10,7 +10,7 @@ const FIRST_SIZE = 1024 * 1024;
  * client keeps parsing its socket, so the adapter's silence watch goes on seeing the data.
  */
 export class CopyOut implements pg.Submittable {
-  private buffer = Buffer.allocUnsafe(FIRST_SIZE);
+  private buffer: Buffer;
   private used = 0;
   private finished = false;
   private discarding = false;
@@ -19,7 +19,13 @@ export class CopyOut implements pg.Submittable {
   private socket: { pause(): void; resume(): void } | null = null;
   private paused = false;
 
-  constructor(private readonly text: string) {}
+  /** `firstSize`: the room set aside for the data at first (a reader of small results asks for less). */
+  constructor(
+    private readonly text: string,
+    private readonly firstSize = FIRST_SIZE,
+  ) {
+    this.buffer = Buffer.allocUnsafe(firstSize);
+  }
 
   submit(connection: pg.Connection): void {
     this.socket = connection.stream;
@@ -67,7 +73,7 @@ export class CopyOut implements pg.Submittable {
     for (;;) {
       if (this.used > 0) {
         const out = this.buffer.subarray(0, this.used);
-        this.buffer = Buffer.allocUnsafe(FIRST_SIZE);
+        this.buffer = Buffer.allocUnsafe(this.firstSize);
         this.used = 0;
         this.resume();
         return out;

@@ -4,13 +4,15 @@ import { CopyOut } from './copyOut.js';
 import { readCopyLine } from './copyText.js';
 
 const LINE_FEED = 0x0a;
+/** A page of a thousand rows of a wide table fits; a larger one grows the buffer. */
+const PAGE_BYTES = 256 * 1024;
 
 /**
  * A page of rows through COPY … TO STDOUT, whole: its bytes, where each row ends (a raw line feed
  * only ever ends a row; one inside a value is escaped) and its last row read back as text.
  */
 export async function readCopyPage(client: pg.Client, sql: string): Promise<BulkPage> {
-  const out = client.query(new CopyOut(sql));
+  const out = client.query(new CopyOut(sql, PAGE_BYTES));
   const parts: Buffer[] = [];
   try {
     for (let data = await out.next(); data !== null; data = await out.next()) parts.push(data);
