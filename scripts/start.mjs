@@ -70,6 +70,7 @@ await step({
   inputs: [
     ...files('src'),
     ...files('assets'),
+    at('scripts', 'build-core.mjs'),
     at('scripts', 'build-sample.mjs'),
     at('vite.config.ts'),
     at('tsconfig.base.json'),

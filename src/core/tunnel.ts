@@ -2,8 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import ssh2 from 'ssh2';
-import type { ConnectConfig, ServerHostKeyAlgorithm } from 'ssh2';
+import type { Client, ClientChannel, ConnectConfig, ServerHostKeyAlgorithm } from 'ssh2';
 import type { ConnConfig } from '../protocol/conn.js';
 import { checkHostKey, knownHostName, readKnownHosts, recordedKeyTypes } from './known-hosts.js';
 import { readSshConfig, type SshConfig } from './ssh-config.js';
@@ -59,7 +58,14 @@ export async function withTunnel(config: ConnConfig): Promise<{ config: ConnConf
 
 type Auth = Pick<ConnectConfig, 'privateKey' | 'passphrase' | 'password' | 'agent'>;
 
-function chooseAuth(config: ConnConfig, sshConfig: SshConfig, alias: string): Auth {
+type Ssh = typeof import('ssh2');
+
+/** The SSH client is a large library that only tunnels use: it loads with the first one. */
+async function loadSsh(): Promise<Ssh> {
+  return (await import('ssh2')).default;
+}
+
+function chooseAuth(ssh2: Ssh, config: ConnConfig, sshConfig: SshConfig, alias: string): Auth {
   const { useKey, keyPath } = config.ssh;
   const secret = config.secrets.sshPassword || undefined;
   if (useKey && keyPath !== '') return { privateKey: readFileSync(keyPath), passphrase: secret };
@@ -85,7 +91,7 @@ function chooseAuth(config: ConnConfig, sshConfig: SshConfig, alias: string): Au
   return { privateKey, passphrase: secret, agent };
 }
 
-function connect(client: ssh2.Client, options: ConnectConfig): Promise<void> {
+function connect(client: Client, options: ConnectConfig): Promise<void> {
   return new Promise((resolve, reject) => {
     const settle = (err?: Error): void => {
       client.off('ready', onReady).off('error', settle).off('close', onClose);
@@ -113,8 +119,8 @@ function listen(server: net.Server): Promise<number> {
   });
 }
 
-function forward(client: ssh2.Client, sock: net.Socket, targetHost: string, targetPort: number): void {
-  const onOpen = (err: Error | undefined, stream: ssh2.ClientChannel): void => {
+function forward(client: Client, sock: net.Socket, targetHost: string, targetPort: number): void {
+  const onOpen = (err: Error | undefined, stream: ClientChannel): void => {
     if (err) return void sock.destroy(err);
     if (sock.destroyed) return void stream.destroy();
     stream.on('error', () => sock.destroy());
@@ -136,7 +142,8 @@ export async function openTunnel(config: ConnConfig, targetHost: string, targetP
   const server = sshConfig.hostname ?? alias;
   const port = portOf(config.ssh.port) ?? sshConfig.port ?? 22;
   const username = config.ssh.user || sshConfig.user || process.env.USER || 'root';
-  const auth = chooseAuth(config, sshConfig, alias);
+  const ssh2 = await loadSsh();
+  const auth = chooseAuth(ssh2, config, sshConfig, alias);
 
   const knownName = knownHostName(server, port);
   const known = readKnownHosts();

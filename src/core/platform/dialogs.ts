@@ -14,7 +14,7 @@ export interface OpenDialog {
   filters?: FileFilter[];
 }
 
-type Kind = 'zenity' | 'kdialog' | 'osascript' | 'powershell' | 'inapp';
+export type Kind = 'zenity' | 'kdialog' | 'osascript' | 'powershell' | 'inapp';
 
 function onPath(name: string): boolean {
   return (process.env.PATH ?? '').split(delimiter).some((dir) => {

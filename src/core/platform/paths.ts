@@ -5,8 +5,18 @@ import { fileURLToPath } from 'node:url';
 
 export const APP_NAME = 'Tavorly';
 
-/** The folder holding package.json: the source checkout or the packaged artifact. */
-export const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+/**
+ * The folder holding package.json: the source checkout or the packaged artifact. Found by walking up,
+ * because this module runs from the sources (src/core/platform) and from the bundle (dist/core).
+ */
+export const appRoot = findRoot(dirname(fileURLToPath(import.meta.url)));
+
+function findRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) throw new Error(`Tavorly's package.json was not found above ${from}`);
+  }
+}
 
 /** Artifacts made by the packaging script carry this marker; a source checkout does not. */
 export function isPackaged(): boolean {

@@ -11,6 +11,7 @@ import type { AppActions, WsState } from './types.js';
 export function appActions(ctx: Ctx): AppActions {
   const { bridge, get, set } = ctx;
   let subscribed = false;
+  let hearingNotices = false;
   // A notice the user dismissed stays away when the first load runs again.
   const dismissed = new Set<string>();
   const addNotices = (texts: readonly string[]) => {
@@ -30,7 +31,6 @@ export function appActions(ctx: Ctx): AppActions {
         void ctx.drafts.bring(event.sid);
       }
     });
-    bridge.subscribe('notice', (payload) => addNotices([payload as string]));
     bridge.subscribe('log', (payload) => set({ log: appendLog(get().log, payload as LogEntry) }));
     bridge.subscribe('job', (payload) => {
       const event = payload as JobEvent;
@@ -42,6 +42,12 @@ export function appActions(ctx: Ctx): AppActions {
   return {
     async init() {
       set({ loadError: null });
+      // Before the first load: the core answers it without waiting for the keyring, whose notice
+      // may then come while the load is under way.
+      if (!hearingNotices) {
+        hearingNotices = true;
+        bridge.subscribe('notice', (payload) => addNotices([payload as string]));
+      }
       let loaded;
       try {
         loaded = await Promise.all([

@@ -1,0 +1,49 @@
+#!/usr/bin/env node
+// Bundles the core into dist/core: main.js (the entry everything starts), worker.js (the SQLite
+// worker, loaded next to the engine that starts it) and chunks for what is loaded on first use.
+// One file per entry instead of hundreds of modules is most of what makes the core start fast.
+// Native modules stay in node_modules, where Node finds their compiled parts.
+import { build } from 'esbuild';
+import { rmSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const outdir = join(root, 'dist', 'core');
+
+/** Compiled addons (ssh2's crypto) are required by their place in the package, found at run time. */
+const addonsFromPackages = {
+  name: 'addons-from-packages',
+  setup(b) {
+    b.onResolve({ filter: /\.node$/ }, (args) => {
+      const file = resolve(args.resolveDir, args.path);
+      const inPackages = relative(join(root, 'node_modules'), file);
+      if (inPackages.startsWith('..')) return { errors: [{ text: `a compiled addon outside node_modules: ${args.path}` }] };
+      return { path: inPackages.split('\\').join('/'), external: true };
+    });
+  },
+};
+
+// Earlier builds compiled every source file separately into dist/; none of that may linger.
+for (const dir of ['core', 'protocol', 'sql']) rmSync(join(root, 'dist', dir), { recursive: true, force: true });
+
+await build({
+  absWorkingDir: root,
+  entryPoints: { main: 'src/core/main.ts', worker: 'src/core/adapters/sqlite/worker.ts' },
+  outdir,
+  bundle: true,
+  splitting: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20.19',
+  // Chunks beside the entries: modules find their neighbours (the worker) relative to themselves.
+  chunkNames: '[name]-[hash]',
+  sourcemap: true,
+  sourcesContent: false,
+  legalComments: 'none',
+  logLevel: 'warning',
+  external: ['better-sqlite3', '@napi-rs/keyring', 'cpu-features'],
+  plugins: [addonsFromPackages],
+  // The CommonJS packages in the bundle ask for Node's modules with require.
+  banner: { js: "import { createRequire as __bundleRequire } from 'node:module';\nconst require = __bundleRequire(import.meta.url);" },
+});

@@ -1,0 +1,55 @@
+/**
+ * Everything behind the command interface: the operation table with the stores, sessions and jobs it
+ * serves, the keyring, the sync clock and the update service. Loaded once the server listens, so the
+ * window starts while these modules load.
+ */
+import type { Kind as DialogKind } from './platform/dialogs.js';
+import type { RequestContext } from './dispatch.js';
+
+/**
+ * What a window's first load asks for. None of it reads a secret, so it does not wait for the keyring,
+ * which can take seconds (an unlock prompt) before it answers or times out. The keyring's notice, if
+ * any, reaches the window as an event.
+ */
+const NEEDS_NO_KEYRING: ReadonlySet<string> = new Set(['getSettings', 'listConnections', 'listSessions', 'listNotices', 'getMenu', 'getUpdateState']);
+
+export interface Services {
+  /** Validates and serves one request; a failure rejects with the message for the user. */
+  run(op: string, arg: unknown, ctx: RequestContext): Promise<unknown>;
+  closeAll(): Promise<void>;
+  updates: typeof import('./updates.js');
+}
+
+export interface Windows {
+  broadcast(text: string): void;
+  broadcastSoon(text: string): void;
+  caughtUp(): Promise<void>;
+}
+
+export async function loadServices(dialogs: DialogKind, windows: Windows): Promise<Services> {
+  const [{ commandHandlers }, { dispatch }, { onEventText, setReaderWait }, { initProtection }, { closeAll }, { startSyncClock }, updates] = await Promise.all([
+    import('./commands.js'),
+    import('./dispatch.js'),
+    import('./events.js'),
+    import('./protection.js'),
+    import('./sessions.js'),
+    import('./jobs/syncClock.js'),
+    import('./updates.js'),
+  ]);
+  // Before anything can emit: the keyring's notice comes soon after. Statement logs ride along with
+  // the reply that follows them.
+  onEventText((message, event) => (event === 'log' ? windows.broadcastSoon(message) : windows.broadcast(message)));
+  setReaderWait(() => windows.caughtUp());
+  const keyring = initProtection();
+  // A scheduled sync reads saved passwords, so the clock waits for the keyring too.
+  void keyring.then(() => startSyncClock());
+  const table = commandHandlers(dialogs);
+  return {
+    async run(op, arg, ctx) {
+      if (!NEEDS_NO_KEYRING.has(op)) await keyring;
+      return dispatch(table, op, arg, ctx);
+    },
+    closeAll,
+    updates,
+  };
+}

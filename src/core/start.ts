@@ -1,0 +1,115 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ReplyMessage, RequestMessage } from '../protocol/transport.js';
+import { PACKAGED, VERSION } from './app.js';
+import { buildMenu } from './menu.js';
+import { messageJson } from './messageJson.js';
+import { dialogKind } from './platform/dialogs.js';
+import { appRoot, APP_NAME, userDataDir } from './platform/paths.js';
+import { startUiServer, type WindowSocket } from './platform/server.js';
+import { runExitHooks, runQuitHooks, setQuitter } from './platform/quit.js';
+import { openWindow, type MainWindow } from './platform/window.js';
+import { loadServices, type Services } from './services.js';
+
+/** A request, or the reply owed to a message that carries an id but is no request. */
+type Parsed = { req: RequestMessage } | { reply: ReplyMessage } | null;
+
+function parseRequest(text: string): Parsed {
+  let msg: unknown;
+  try {
+    msg = JSON.parse(text);
+  } catch {
+    // Not JSON: there is no id to answer to.
+    return null;
+  }
+  if (!msg || typeof msg !== 'object') return null;
+  const { id, op } = msg as Partial<RequestMessage>;
+  if (typeof id !== 'number' || !Number.isFinite(id)) return null;
+  if (typeof op !== 'string') return { reply: { id, ok: false, error: 'Invalid request: the operation name is missing' } };
+  return { req: msg as RequestMessage };
+}
+
+async function main(): Promise<void> {
+  // 1. The application name.
+  process.title = APP_NAME;
+  const dataDir = userDataDir();
+  mkdirSync(dataDir, { recursive: true });
+
+  // 2. The command interface. Its server listens first; the operations behind it load while the
+  // window starts, and requests that arrive sooner wait for them.
+  const dialogs = dialogKind();
+  let services: Promise<Services> | undefined;
+  const load = () => (services ??= loadServices(dialogs, server));
+  const server = await startUiServer({
+    uiDir: join(appRoot, 'dist', 'ui'),
+    appInfo: {
+      platform: process.platform,
+      version: VERSION,
+      dialogs: dialogs === 'inapp' ? 'inapp' : 'system',
+      dev: PACKAGED ? '' : (process.env.TAVORLY_DEV_VIEW ?? ''),
+      then: PACKAGED || !process.env.TAVORLY_DEV_VIEW ? '' : (process.env.TAVORLY_DEV_THEN ?? ''),
+    },
+    onMessage(win: WindowSocket, text: string) {
+      const parsed = parseRequest(text);
+      if (!parsed) return;
+      if ('reply' in parsed) return win.send(JSON.stringify(parsed.reply));
+      const { req } = parsed;
+      void load()
+        .then((s) => s.run(req.op, req.arg, { windowId: win.id }))
+        .then(
+          (result) => win.send(messageJson({ id: req.id, ok: true, result: result ?? null } satisfies ReplyMessage)),
+          (err: unknown) =>
+            win.send(JSON.stringify({ id: req.id, ok: false, error: err instanceof Error ? err.message : String(err) } satisfies ReplyMessage)),
+        );
+    },
+  });
+
+  let window: MainWindow | null = null;
+  let quitting = false;
+  const quit = () => {
+    if (quitting) return;
+    quitting = true;
+    runQuitHooks();
+    // Closing the sessions starts now; quitting does not wait for it.
+    void services?.then((s) => s.closeAll());
+    // The window is ours to close too, or it would stay open on a dead page.
+    if (window?.process && window.process.exitCode === null) window.process.kill();
+    // A downloaded update is installed on the way out.
+    void server
+      .close()
+      .then(runExitHooks)
+      .finally(() => process.exit(0));
+  };
+  setQuitter(quit);
+  // Before the window starts: a signal that came earlier would end the process unhandled.
+  process.on('SIGINT', quit);
+  process.on('SIGTERM', quit);
+
+  // 3. The application menu.
+  buildMenu({ quit });
+
+  // 4. The main window.
+  if (process.env.TAVORLY_NO_WINDOW === '1' && !PACKAGED) {
+    process.stdout.write(`Tavorly UI: ${server.launchUrl()}\n`);
+  } else {
+    window = openWindow(dataDir, server.launchUrl(), () => {
+      // Closing the last window quits, except on macOS where the app keeps running windowless.
+      if (process.platform !== 'darwin') quit();
+    });
+  }
+
+  const { updates } = await load();
+
+  // 5. The update service, 6. the heartbeat; a version an update just put in place clears away the old one.
+  updates.startUpdater();
+  updates.startHeartbeat();
+  updates.finishUpdate();
+}
+
+process.on('uncaughtException', (err) => console.error('[core] uncaught:', err));
+process.on('unhandledRejection', (err) => console.error('[core] unhandled rejection:', err));
+
+main().catch((err: unknown) => {
+  console.error('[core] could not start:', err);
+  process.exit(1);
+});
