@@ -7,11 +7,10 @@ import type { Kind as DialogKind } from './platform/dialogs.js';
 import type { RequestContext } from './dispatch.js';
 
 /**
- * What a window's first load asks for. None of it reads a secret, so it does not wait for the keyring,
- * which can take seconds (an unlock prompt) before it answers or times out. The keyring's notice, if
- * any, reaches the window as an event.
+ * What a window's first load asks for before it shows. None of it reads a secret, so it does not wait
+ * for the keyring, which can take seconds (an unlock prompt) before it answers or times out.
  */
-const NEEDS_NO_KEYRING: ReadonlySet<string> = new Set(['getSettings', 'listConnections', 'listSessions', 'listNotices', 'getMenu', 'getUpdateState']);
+const NEEDS_NO_KEYRING: ReadonlySet<string> = new Set(['getSettings', 'listConnections', 'listSessions', 'getMenu', 'getUpdateState']);
 
 export interface Services {
   /** Validates and serves one request; a failure rejects with the message for the user. */

@@ -42,32 +42,28 @@ export function appActions(ctx: Ctx): AppActions {
   return {
     async init() {
       set({ loadError: null });
-      // Before the first load: the core answers it without waiting for the keyring, whose notice
-      // may then come while the load is under way.
+      // The core's notices wait for its keyring, which can take seconds (an unlock prompt), so the
+      // first load does not wait for them: they show when they come, later ones arrive as events.
       if (!hearingNotices) {
         hearingNotices = true;
         bridge.subscribe('notice', (payload) => addNotices([payload as string]));
       }
+      // A failure here fails the requests below too; the load's message says it once.
+      void bridge.request('listNotices').then(addNotices, () => {});
       let loaded;
       try {
-        loaded = await Promise.all([
-          bridge.request('getSettings'),
-          bridge.request('listConnections'),
-          bridge.request('listSessions'),
-          bridge.request('listNotices'),
-        ]);
+        loaded = await Promise.all([bridge.request('getSettings'), bridge.request('listConnections'), bridge.request('listSessions')]);
       } catch (err) {
         // The window shows this with "Retry", which runs the first load again.
         set({ loadError: coreMessage(err) });
         return;
       }
-      const [settings, connections, sessions, notices] = loaded;
+      const [settings, connections, sessions] = loaded;
       ctx.applyTheme(settings);
       const current = get().ws;
       const ws: Record<string, WsState> = {};
       for (const s of sessions) ws[s.sid] = current[s.sid] ?? emptyWs();
       set({ settings, connections, sessions, ws, ready: true, loadError: null });
-      addNotices(notices);
       if (!subscribed) {
         subscribed = true;
         subscribeEvents();
