@@ -1,6 +1,7 @@
 /**
  * Start-up figures: the time from launching the app until the UI's first load has finished, as a ratio
- * against the same browser opening a static page in app mode (median of 5), and the idle core's memory.
+ * against the same browser opening a static page in app mode (median of 5), the idle core's memory and
+ * where the time goes: the core's start, the window's navigation, the UI's code and its first load.
  * Run with `npm run bench:startup`; uses Xvfb when it is installed and no display is set.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -24,8 +25,21 @@ if (!process.env.DISPLAY && existsSync('/usr/bin/Xvfb')) {
 }
 const headless = !process.env.DISPLAY;
 
-async function openInAppMode(target: string): Promise<number> {
-  const started = performance.now();
+/** Where one start's time went, in ms from its start. */
+interface Phases {
+  /** The first load finished: code run, the requests answered, the launcher drawn. */
+  total: number;
+  /** The core printed its address: Node's start, the bundle's load, listening. */
+  listening?: number;
+  /** The window's navigation to the UI began: app-mode launch, the launch page, the code traded. */
+  navigation?: number;
+  /** The UI's own code arrived. */
+  script?: number;
+  /** The longest the first load's requests waited for the core's replies. */
+  slowestReply?: number;
+}
+
+async function openInAppMode(target: string, started = performance.now()): Promise<Phases> {
   const profile = mkdtempSync(join(tmpdir(), 'tavorly-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: browserPath,
@@ -33,22 +47,45 @@ async function openInAppMode(target: string): Promise<number> {
     args: [`--app=${target}`, '--window-size=1280,820', '--no-first-run', '--disable-background-networking', '--disable-sync', '--disable-component-update'],
   });
   const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+  const sent = new Map<number, number>();
+  const waits: number[] = [];
+  page.on('websocket', (ws) => {
+    ws.on('framesent', (f) => {
+      const id = /^\{"id":(\d+)/.exec(String(f.payload))?.[1];
+      if (id) sent.set(Number(id), performance.now());
+    });
+    ws.on('framereceived', (f) => {
+      const id = /^\{"id":(\d+)/.exec(String(f.payload))?.[1];
+      const at = id ? sent.get(Number(id)) : undefined;
+      if (at !== undefined) waits.push(performance.now() - at);
+    });
+  });
   // Both pages mark the end of their first load on the body; the launch page has no such mark.
   await page.waitForSelector('body[data-loaded="true"]', { timeout: 30_000, state: 'attached' });
-  const ms = performance.now() - started;
+  // The time is the page's own mark: the wait above notices it only at its next poll, up to 100 ms late.
+  const timing = await page.evaluate(() => {
+    const script = performance.getEntriesByType('resource').find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
+    return { origin: performance.timeOrigin, script: script?.responseEnd, firstLoad: performance.getEntriesByName('first-load')[0]!.startTime };
+  });
   await context.close();
   rmSync(profile, { recursive: true, force: true });
-  return ms;
+  const navigation = timing.origin - performance.timeOrigin - started;
+  return {
+    total: navigation + timing.firstLoad,
+    navigation,
+    script: timing.script === undefined ? undefined : navigation + timing.script,
+    slowestReply: waits.length > 0 ? Math.max(...waits) : undefined,
+  };
 }
 
-async function staticPage(): Promise<number> {
+async function staticPage(): Promise<Phases> {
   const dir = mkdtempSync(join(tmpdir(), 'tavorly-bench-'));
   const file = join(dir, 'static.html');
-  writeFileSync(file, '<!doctype html><title>static</title><body><script>document.body.dataset.loaded="true"</script></body>');
+  writeFileSync(file, '<!doctype html><title>static</title><body><script>document.body.dataset.loaded="true";performance.mark("first-load")</script></body>');
   return openInAppMode(pathToFileURL(file).href);
 }
 
-async function app(): Promise<{ ms: number; rssMb: number }> {
+async function app(): Promise<{ phases: Phases; rssMb: number }> {
   const started = performance.now();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavorly-bench-data-'));
   const core = spawn(process.execPath, [join(root, 'dist', 'core', 'main.js')], {
@@ -63,33 +100,42 @@ async function app(): Promise<{ ms: number; rssMb: number }> {
       if (m) resolve(m[1]!);
     });
   });
+  const listening = performance.now() - started;
   const page = writeLaunchPage(dataDir, url);
-  await openInAppMode(pathToFileURL(page).href);
-  const ms = performance.now() - started;
+  const phases = { ...(await openInAppMode(pathToFileURL(page).href, started)), listening };
   await new Promise((r) => setTimeout(r, 2000));
   const status = readFileSync(`/proc/${core.pid}/status`, 'utf8');
   const rssKb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
   core.kill('SIGTERM');
   await new Promise((r) => core.once('exit', r));
   rmSync(dataDir, { recursive: true, force: true });
-  return { ms, rssMb: rssKb / 1024 };
+  return { phases, rssMb: rssKb / 1024 };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 const base: number[] = [];
-const ours: number[] = [];
+const ours: Phases[] = [];
 const rss: number[] = [];
 await staticPage(); // warm the disk cache for both
 for (let i = 0; i < RUNS; i++) {
-  base.push(await staticPage());
+  base.push((await staticPage()).total);
   const run = await app();
-  ours.push(run.ms);
+  ours.push(run.phases);
   rss.push(run.rssMb);
 }
 xvfb?.kill();
 
-console.log(`static page in app mode: median ${median(base).toFixed(0)} ms (${base.map((x) => x.toFixed(0)).join(', ')})`);
-console.log(`Tavorly to first load:   median ${median(ours).toFixed(0)} ms (${ours.map((x) => x.toFixed(0)).join(', ')})`);
-console.log(`ratio: ${(median(ours) / median(base)).toFixed(2)} (goal ≤ 1.5)`);
+const ms = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (${xs.map((x) => x.toFixed(0)).join(', ')})`;
+const phase = (key: keyof Phases) => median(ours.map((p) => p[key] ?? Number.NaN)).toFixed(0).padStart(5);
+const total = ours.map((p) => p.total);
+console.log(`static page in app mode: ${ms(base)}`);
+console.log(`Tavorly to first load:   ${ms(total)}`);
+console.log(`ratio: ${(median(total) / median(base)).toFixed(2)} (goal ≤ 1.5)`);
 console.log(`idle core resident memory: median ${median(rss).toFixed(1)} MB (goal ≤ 100 MB)`);
+console.log(`where Tavorly's time goes (medians, ms from the start):`);
+console.log(`  ${phase('listening')}  the core listens and prints its address (Node's own start included)`);
+console.log(`  ${phase('navigation')}  the window navigates to the UI (app-mode launch, launch page, code traded)`);
+console.log(`  ${phase('script')}  the UI's code has arrived`);
+console.log(`  ${phase('total')}  the first load has finished (code run, requests answered, launcher drawn)`);
+console.log(`the longest a first-load request waited for its reply: ${phase('slowestReply').trim()} ms`);
