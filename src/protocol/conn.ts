@@ -1,17 +1,9 @@
 import { z } from 'zod';
 import { ENGINE_CODES } from './engines.js';
+import { SAFE_MODE_NAMES, TAGS } from './connNames.js';
 
-export const TAGS = ['local', 'testing', 'development', 'production'] as const;
-export type Tag = (typeof TAGS)[number];
-
-export const SAFE_MODE_NAMES = ['silent', 'warn', 'confirm', 'readonly'] as const;
-export type SafeMode = (typeof SAFE_MODE_NAMES)[number];
-
-/** Secret keys that never stay in `vals`: their values travel in the secret map. */
-export const SECRET_KEYS = ['password', 'token'] as const;
-
-/** The reserved secrets id holding the AI provider keys. */
-export const AI_ID = '__ai';
+// Apart from the schemas, so the window can have them without the validation library.
+export { AI_ID, SAFE_MODE_NAMES, SECRET_KEYS, TAGS, type SafeMode, type Tag } from './connNames.js';
 
 export const SshZ = z.object({
   enabled: z.boolean(),

@@ -4,12 +4,10 @@
  */
 import { z } from 'zod';
 
-/** Longest query text kept, the same bound as a saved query's. */
-export const DRAFT_TEXT_MAX = 200_000;
-/** Closed query tabs kept per connection, newest first. */
-export const CLOSED_DRAFTS_MAX = 20;
-/** Open tabs kept per workspace. */
-export const DRAFT_TABS_MAX = 100;
+import { DRAFT_TABS_MAX, DRAFT_TEXT_MAX } from './draftLimits.js';
+
+// Apart from the schemas, so the window can have them without the validation library.
+export { CLOSED_DRAFTS_MAX, DRAFT_TABS_MAX, DRAFT_TEXT_MAX } from './draftLimits.js';
 
 const LabelZ = z.string().max(200);
 

@@ -21,15 +21,6 @@ export const AiSettingsZ = z.object({
 });
 export type AiSettings = z.infer<typeof AiSettingsZ>;
 
-export const DEFAULT_AI: AiSettings = {
-  provider: 'ollama',
-  ollamaUrl: 'http://localhost:11434',
-  ollamaModel: 'qwen2.5-coder:7b',
-  anthropicModel: 'claude-sonnet-4-5',
-  openaiModel: 'gpt-4o-mini',
-  shareSchema: true,
-};
-
 export const ExportOptsZ = z.object({
   format: z.enum(['csv', 'json', 'xls', 'md', 'sql']),
   scope: z.enum(['filtered', 'all', 'selected']),
@@ -82,19 +73,5 @@ export type Settings = z.infer<typeof SettingsZ>;
 export const SettingsPatchZ = SettingsZ.partial();
 export type SettingsPatch = z.infer<typeof SettingsPatchZ>;
 
-export const DEFAULT_SETTINGS: Settings = {
-  updateChannel: 'stable',
-  autoUpdate: true,
-  shareStats: true,
-  theme: 'dark',
-  accent: 70,
-  groups: ['Local'],
-  collapsedGroups: [],
-  sortBy: null,
-  savedQueries: [],
-  ai: DEFAULT_AI,
-  exportPresets: [],
-  exportLast: null,
-  syncSchedules: [],
-  toolPaths: {},
-};
+// The defaults live apart from the schemas, so the window can have them without the validation library.
+export { DEFAULT_AI, DEFAULT_SETTINGS } from './settingsDefaults.js';

@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { DEFAULT_SETTINGS } from '../protocol/settings.js';
+import { DEFAULT_SETTINGS } from '../protocol/settingsDefaults.js';
 import { uiStore } from './store/window.js';
 import './styles/index.css';
 import { App } from './views/shell/App.js';

@@ -5,7 +5,7 @@
  */
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DEFAULT_SETTINGS } from '../../protocol/settings.js';
+import { DEFAULT_SETTINGS } from '../../protocol/settingsDefaults.js';
 import '../styles/index.css';
 import { SqlEditor, type ExternalText } from '../views/editor/SqlEditor.js';
 import { applyTheme } from '../views/shell/theme.js';

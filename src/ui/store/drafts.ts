@@ -4,7 +4,7 @@
  * with text of their own are kept for reopening.
  */
 import type { ClosedDraft, ClosedDraftInput, DraftTab, DraftWorkspace } from '../../protocol/drafts.js';
-import { DRAFT_TABS_MAX, DRAFT_TEXT_MAX } from '../../protocol/drafts.js';
+import { DRAFT_TABS_MAX, DRAFT_TEXT_MAX } from '../../protocol/draftLimits.js';
 import type { SavedQuery } from '../../protocol/settings.js';
 import { plural, writeQuery, writeWs, type Ctx } from './context.js';
 import { emptyQuery } from './initial.js';

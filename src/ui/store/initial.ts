@@ -1,5 +1,5 @@
 /** Start values of the store and of its per-session and per-tab records. */
-import { DEFAULT_SETTINGS } from '../../protocol/settings.js';
+import { DEFAULT_SETTINGS } from '../../protocol/settingsDefaults.js';
 import { loadLayout } from './layout.js';
 import type { GridState, QueryState, StructState, UiState, WsState } from './types.js';
 

@@ -5,7 +5,8 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AiKeyStatus } from '../../../protocol/ai.js';
-import { DEFAULT_AI, type AiSettings } from '../../../protocol/settings.js';
+import type { AiSettings } from '../../../protocol/settings.js';
+import { DEFAULT_AI } from '../../../protocol/settingsDefaults.js';
 import { bridge } from '../../platform/bridge.js';
 import { stripTransport } from '../../store/index.js';
 import { useUi } from '../../store/react.js';

@@ -1,4 +1,5 @@
-import { DEFAULT_AI, type AiSettings } from '../../../protocol/settings.js';
+import type { AiSettings } from '../../../protocol/settings.js';
+import { DEFAULT_AI } from '../../../protocol/settingsDefaults.js';
 
 /** The current AI choice as messages name it. */
 export function providerName(ai: AiSettings): string {

@@ -2,7 +2,8 @@
  * The connection export file: a versioned JSON document that carries connections without ids,
  * timestamps or secrets, and the rules for reading one back.
  */
-import { SECRET_KEYS, type Conn } from '../../../protocol/conn.js';
+import type { Conn } from '../../../protocol/conn.js';
+import { SECRET_KEYS } from '../../../protocol/connNames.js';
 import { ENGINE_CODES, type EngineCode } from '../../../protocol/engines.js';
 import { defaultVals } from '../connection-form/fieldCatalogue.js';
 import { defaultSsh, newConnection } from '../connection-form/newConnection.js';

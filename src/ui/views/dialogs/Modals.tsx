@@ -1,47 +1,60 @@
 /** The dialog host: the one open dialog, centred over a dimmed backdrop. */
-import { useEffect, type ComponentType } from 'react';
+import { Suspense, useEffect, type ComponentType } from 'react';
 import type { Modal, ModalKind } from '../../store/index.js';
 import { useUi } from '../../store/react.js';
 import { uiStore } from '../../store/window.js';
+import { lazyView, ViewErrorBoundary, type LazyView } from '../common/lazyView.js';
 import { ConfirmModal } from './ConfirmModal.js';
-import { ConnectionForm } from '../connection-form/ConnectionForm.js';
-import { EngineModal } from '../connection-form/EngineModal.js';
-import { GroupModal } from '../connection-form/GroupModal.js';
-import { ImportUrlModal } from '../connection-urls/ImportUrlModal.js';
 import { ErrorModal } from './ErrorModal.js';
-import { ExportModal } from '../export/ExportModal.js';
 import { NameModal } from './NameModal.js';
-import { PaletteModal } from '../palette/PaletteModal.js';
-import { PickerModal } from '../palette/PickerModal.js';
-import { SettingsModal } from './SettingsModal.js';
-import { TruncateModal } from '../truncate/TruncateModal.js';
-import { ViewerModal } from '../viewer/ViewerModal.js';
-import { ShortcutsModal } from '../shell/ShortcutsModal.js';
-import { BackupModal } from '../jobs/BackupModal.js';
-import { RestoreModal } from '../jobs/RestoreModal.js';
-import { SyncModal } from '../jobs/SyncModal.js';
 
-type DialogOf<K extends ModalKind> = ComponentType<{ modal: Extract<Modal, { kind: K }> }>;
+type DialogProps<K extends ModalKind> = { modal: Extract<Modal, { kind: K }> };
+type DialogOf<K extends ModalKind> = ComponentType<DialogProps<K>>;
+
+// The small common dialogs come with the window; the rest load when first opened (or when the root
+// preloads them once the launcher is up), so the launcher's first paint does not wait for them.
+const dialog = <K extends ModalKind>(load: () => Promise<DialogOf<K>>): LazyView<DialogProps<K>> => lazyView(load);
+const LAZY = {
+  engine: dialog(() => import('../connection-form/EngineModal.js').then((m) => m.EngineModal)),
+  form: dialog(() => import('../connection-form/ConnectionForm.js').then((m) => m.ConnectionForm)),
+  group: dialog(() => import('../connection-form/GroupModal.js').then((m) => m.GroupModal)),
+  settings: dialog(() => import('./SettingsModal.js').then((m) => m.SettingsModal)),
+  picker: dialog(() => import('../palette/PickerModal.js').then((m) => m.PickerModal)),
+  palette: dialog(() => import('../palette/PaletteModal.js').then((m) => m.PaletteModal)),
+  export: dialog(() => import('../export/ExportModal.js').then((m) => m.ExportModal)),
+  viewer: dialog(() => import('../viewer/ViewerModal.js').then((m) => m.ViewerModal)),
+  truncate: dialog(() => import('../truncate/TruncateModal.js').then((m) => m.TruncateModal)),
+  sync: dialog(() => import('../jobs/SyncModal.js').then((m) => m.SyncModal)),
+  backup: dialog(() => import('../jobs/BackupModal.js').then((m) => m.BackupModal)),
+  restore: dialog(() => import('../jobs/RestoreModal.js').then((m) => m.RestoreModal)),
+  importUrl: dialog(() => import('../connection-urls/ImportUrlModal.js').then((m) => m.ImportUrlModal)),
+  shortcuts: dialog(() => import('../shell/ShortcutsModal.js').then((m) => m.ShortcutsModal)),
+} satisfies { [K in ModalKind]?: LazyView<DialogProps<K>> };
+
+/** Fetches every dialog's code ahead of its first opening. */
+export function preloadDialogs(): Promise<unknown> {
+  return Promise.all(Object.values(LAZY).map((d) => d.preload()));
+}
 
 /** Each kind's dialog; a kind whose dialog is not part of this build yet has none and shows nothing. */
 const DIALOGS: { [K in ModalKind]: DialogOf<K> | null } = {
-  engine: EngineModal,
-  form: ConnectionForm,
-  group: GroupModal,
-  settings: SettingsModal,
+  engine: LAZY.engine.View,
+  form: LAZY.form.View,
+  group: LAZY.group.View,
+  settings: LAZY.settings.View,
   error: ErrorModal,
   confirm: ConfirmModal,
-  picker: PickerModal,
-  palette: PaletteModal,
+  picker: LAZY.picker.View,
+  palette: LAZY.palette.View,
   name: NameModal,
-  export: ExportModal,
-  viewer: ViewerModal,
-  truncate: TruncateModal,
-  sync: SyncModal,
-  backup: BackupModal,
-  restore: RestoreModal,
-  importUrl: ImportUrlModal,
-  shortcuts: ShortcutsModal,
+  export: LAZY.export.View,
+  viewer: LAZY.viewer.View,
+  truncate: LAZY.truncate.View,
+  sync: LAZY.sync.View,
+  backup: LAZY.backup.View,
+  restore: LAZY.restore.View,
+  importUrl: LAZY.importUrl.View,
+  shortcuts: LAZY.shortcuts.View,
 };
 
 /** What the user asked for, for the message shown while a kind's dialog is not part of this build. */
@@ -89,7 +102,14 @@ export function Modals() {
         if (e.target === e.currentTarget) uiStore().getState().closeModal();
       }}
     >
-      {Dialog && <Dialog key={dialogKey(modal)} modal={modal as never} />}
+      {Dialog && (
+        <ViewErrorBoundary key={dialogKey(modal)}>
+          {/* While a dialog's code arrives the backdrop alone shows: nothing to jump. */}
+          <Suspense fallback={null}>
+            <Dialog modal={modal as never} />
+          </Suspense>
+        </ViewErrorBoundary>
+      )}
     </div>
   );
 }

@@ -94,9 +94,12 @@ function QueryTabView({ sid, tabId, aiBar, insights, onExplain }: QueryViewProps
   }, [onExplain, tabId]);
   const onLimit = useCallback((limit: number) => store().setQuery(tabId, { limit }), [tabId]);
   const onRun = useCallback(() => void store().runQuery(tabId), [tabId]);
-  const onBeautify = useCallback(() => {
-    const text = store().ws[sid]?.queries[tabId]?.text ?? '';
-    const out = beautify(text, driver);
+  const beautifyText = useCallback(async () => {
+    const current = () => store().ws[sid]?.queries[tabId]?.text ?? '';
+    const text = current();
+    const out = await beautify(text, driver);
+    // Typing while the printer loaded wins: the text it formatted is no longer the tab's.
+    if (current() !== text) return;
     if (!out.ok) {
       store().showToast(out.toast);
       return;
@@ -105,6 +108,7 @@ function QueryTabView({ sid, tabId, aiBar, insights, onExplain }: QueryViewProps
     // Pushed into the editor as well, so it lands even while the editor has the focus.
     setExternal((e) => ({ text: out.text, n: (e?.n ?? 0) + 1 }));
   }, [sid, tabId, driver]);
+  const onBeautify = useCallback(() => void beautifyText(), [beautifyText]);
 
   return (
     <div className="qv" data-testid="query-view" data-tab={tabId}>

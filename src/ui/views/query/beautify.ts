@@ -1,5 +1,5 @@
 /** "Beautify": the whole text through the SQL pretty-printer in the engine's dialect. */
-import { format, type SqlLanguage } from 'sql-formatter';
+import type { SqlLanguage } from 'sql-formatter';
 
 export const FORMAT_LANG: Readonly<Record<string, SqlLanguage>> = {
   Pg: 'postgresql',
@@ -18,7 +18,11 @@ export function formatLanguage(driver: string): SqlLanguage {
 
 export type BeautifyOutcome = { ok: true; text: string } | { ok: false; toast: string };
 
-export function beautify(text: string, driver: string): BeautifyOutcome {
+/** The printer is as big as the editor: it loads with the first use (or the workspace's preloading). */
+export const loadPrinter = () => import('sql-formatter');
+
+export async function beautify(text: string, driver: string): Promise<BeautifyOutcome> {
+  const { format } = await loadPrinter();
   try {
     return { ok: true, text: format(text, { language: formatLanguage(driver), keywordCase: 'upper', tabWidth: 2 }) };
   } catch (err) {

@@ -3,7 +3,7 @@
  * dialog, context menu, toast) and turns shortcuts and menu commands into store actions. It keeps
  * no state of its own.
  */
-import { lazy, Suspense, useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { bridge } from '../../platform/bridge.js';
 import { useUi } from '../../store/react.js';
 import { uiStore } from '../../store/window.js';
@@ -12,7 +12,8 @@ import { ContextMenu } from './ContextMenu.js';
 import { startDevScenario } from './devScenario.js';
 import { hasMod } from './keys.js';
 import { Launcher } from '../launcher/Launcher.js';
-import { Modals } from '../dialogs/Modals.js';
+import { Modals, preloadDialogs } from '../dialogs/Modals.js';
+import { lazyView, ViewErrorBoundary } from '../common/lazyView.js';
 import { matchShortcut, menuCommandAction, runShellAction } from './shellCommands.js';
 import { watchSystemTheme } from './theme.js';
 import { Notices } from './Notices.js';
@@ -21,8 +22,25 @@ import { UpdateDialogHost } from '../updates/UpdateDialog.js';
 
 // The workspace (with the editor and the grids) is most of the code; the launcher comes first, so the
 // workspace loads after the first load has finished instead of before the first paint.
-const loadWorkspace = () => import('../workspace/Workspace.js');
-const Workspace = lazy(() => loadWorkspace().then((m) => ({ default: m.Workspace })));
+const workspace = lazyView(() => import('../workspace/Workspace.js').then((m) => m.Workspace));
+
+/**
+ * Once the launcher has painted, in idle time and one step after another: the code of what the user
+ * may open next, so opening it does not wait, while the launcher stays responsive.
+ */
+function preloadViews(): void {
+  const steps = [
+    () => workspace.preload(),
+    () => import('../workspace/hostedViews.js').then((m) => m.preloadWorkspaceViews()),
+    () => preloadDialogs(),
+  ];
+  const next = () => {
+    const step = steps.shift();
+    // A step that fails is fetched again when its view is first drawn.
+    if (step) requestIdleCallback(() => void step().catch(() => {}).finally(next), { timeout: 1000 });
+  };
+  requestAnimationFrame(() => setTimeout(next, 0));
+}
 
 function onKey(e: KeyboardEvent): void {
   const store = uiStore().getState();
@@ -80,10 +98,10 @@ export function App() {
       .getState()
       .init()
       .finally(() => {
-        // The start-up benchmark waits for this mark.
+        // The start-up benchmark waits for this mark and reads the time of the second.
         document.body.dataset.loaded = 'true';
-        // After the launcher has painted, so parsing the workspace does not hold up the first frame.
-        requestIdleCallback(() => void loadWorkspace(), { timeout: 1500 });
+        performance.mark('first-load');
+        preloadViews();
         if (!gone && store.getState().ready) stopDev = startDevScenario();
       });
     const stopTheme = watchSystemTheme(() => store.getState().settings);
@@ -109,9 +127,11 @@ export function App() {
   return (
     <div className="app" data-testid="app" data-ready="true" data-screen={showWorkspace ? 'workspace' : 'launcher'} data-session={activeSession ?? ''}>
       {showWorkspace ? (
-        <Suspense fallback={<div className="frame" />}>
-          <Workspace />
-        </Suspense>
+        <ViewErrorBoundary>
+          <Suspense fallback={<div className="frame" />}>
+            <workspace.View />
+          </Suspense>
+        </ViewErrorBoundary>
       ) : (
         <Launcher />
       )}

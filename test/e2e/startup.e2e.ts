@@ -1,0 +1,110 @@
+/**
+ * The launcher's first paint needs only the entry's code; the rest arrives afterwards without
+ * changing a pixel of it, and a view whose code is late or missing holds its place calmly.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { appCookie, openApp } from '../harness/app-page.js';
+import { launchBrowser } from '../harness/browser.js';
+import { connectCore, removeTempDirs, repoRoot, startCore, tempDir, type CoreClient, type CoreProcess } from '../harness/core-process.js';
+import { describeWith } from '../harness/skip.js';
+import { save, shopFile, sqliteConn } from './workspace-page.js';
+
+let core: CoreProcess;
+let browser: Browser;
+let client: CoreClient;
+
+/** The files the built page names itself: everything else is loaded later by the code. */
+const entryFiles = () => [...readFileSync(join(repoRoot, 'dist', 'ui', 'index.html'), 'utf8').matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => `/${m[1]}`);
+
+/**
+ * A window on the UI whose later code is held back until `release`, or with `refuse`, only the files
+ * it matches are refused until then.
+ */
+async function heldWindow(colorScheme: 'dark' | 'light', refuse?: RegExp) {
+  const context: BrowserContext = await browser.newContext({ viewport: { width: 1280, height: 820 }, colorScheme });
+  const entry = entryFiles();
+  const held: Route[] = [];
+  const later: string[] = [];
+  let holding = true;
+  await context.route('**/assets/**', (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (entry.includes(path)) return route.continue();
+    later.push(path);
+    if (!holding || (refuse && !refuse.test(path))) return route.continue();
+    if (refuse) return route.abort();
+    held.push(route);
+  });
+  await context.addCookies([cookie()]);
+  const page: Page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  await page.goto(`${core.origin}/`);
+  await page.waitForSelector('body[data-loaded="true"]', { state: 'attached' });
+  await page.getByTestId('conn-card').first().waitFor();
+  return {
+    page,
+    later,
+    release() {
+      holding = false;
+      for (const route of held.splice(0)) void route.continue();
+    },
+    close: () => context.close(),
+  };
+}
+
+/** The session cookie of the first window, for the windows after it. */
+function cookie() {
+  const [name = '', value = ''] = appCookie(core).split('=');
+  return { name, value, url: core.origin };
+}
+
+const still = (page: Page) => page.screenshot({ animations: 'disabled', caret: 'hide' });
+
+describeWith('chromium', 'the first paint', () => {
+  beforeAll(async () => {
+    core = await startCore();
+    browser = await launchBrowser();
+    const first = await openApp(core, browser);
+    client = await connectCore(core, appCookie(core));
+    await save(client, sqliteConn('c1', 'Shop', shopFile(tempDir())));
+    await save(client, sqliteConn('c2', 'Archive', shopFile(tempDir()), 'readonly', { tag: 'production' }));
+    await first.context().close();
+  });
+  afterAll(async () => {
+    client?.close();
+    await browser?.close();
+    await core?.stop();
+    removeTempDirs();
+  });
+
+  it('draws the launcher with the entry alone; what loads afterwards changes nothing on it', async () => {
+    for (const theme of ['dark', 'light'] as const) {
+      await client.bridge.request('setSettings', { theme });
+      const w = await heldWindow(theme);
+      await w.page.getByTestId('conn-card').nth(1).waitFor();
+      const first = await still(w.page);
+      w.release();
+      // Right after the first paint the workspace, its views and the dialogs are fetched ahead of use.
+      await expect.poll(() => ['Workspace-', 'QueryView-', 'DataView-', 'ConnectionForm-', 'SettingsModal-'].every((name) => w.later.some((p) => p.includes(`/${name}`)))).toBe(true);
+      await w.page.waitForLoadState('networkidle');
+      expect(Buffer.compare(await still(w.page), first), `the ${theme} launcher changed once the rest of the code arrived`).toBe(0);
+      await w.close();
+    }
+  });
+
+  it('opens a dialog whose code is still on its way, and says so where the code cannot be had', async () => {
+    await client.bridge.request('setSettings', { theme: 'dark' });
+    const w = await heldWindow('dark', /\/EngineModal-/);
+    await w.page.keyboard.press('Control+n');
+    // The fetch was refused: the backdrop says why and offers to try again; nothing else is lost.
+    const failure = w.page.locator('.view-load-failure');
+    await failure.waitFor();
+    expect(await failure.textContent()).toMatch(/^This part of Tavorly could not be shown: .+Retry$/);
+    w.release();
+    await failure.getByRole('button', { name: 'Retry' }).click();
+    await w.page.getByRole('dialog').or(w.page.locator('.engine-grid')).first().waitFor();
+    await w.close();
+  });
+});
