@@ -4,7 +4,7 @@
  * window starts while these modules load.
  */
 import type { Kind as DialogKind } from './platform/dialogs.js';
-import type { RequestContext } from './dispatch.js';
+import type { HandlerTable, RequestContext } from './dispatch.js';
 
 /**
  * What a window's first load asks for before it shows. None of it reads a secret, so it does not wait
@@ -42,12 +42,22 @@ export async function loadServices(dialogs: DialogKind, windows: Windows): Promi
   const keyring = initProtection();
   // A scheduled sync reads saved passwords, so the clock waits for the keyring too.
   void keyring.then(() => startSyncClock());
-  const table = commandHandlers(dialogs);
+  // A request is checked at once; only its work waits for the keyring.
+  const handlers = commandHandlers(dialogs);
+  type Untyped = (arg: unknown, ctx: RequestContext) => unknown;
+  const table = Object.fromEntries(
+    Object.entries(handlers as Record<string, Untyped>).map(([op, handler]): [string, Untyped] => [
+      op,
+      NEEDS_NO_KEYRING.has(op)
+        ? handler
+        : async (arg, ctx) => {
+            await keyring;
+            return handler(arg, ctx);
+          },
+    ]),
+  ) as HandlerTable;
   return {
-    async run(op, arg, ctx) {
-      if (!NEEDS_NO_KEYRING.has(op)) await keyring;
-      return dispatch(table, op, arg, ctx);
-    },
+    run: (op, arg, ctx) => dispatch(table, op, arg, ctx),
     closeAll,
     updates,
   };
