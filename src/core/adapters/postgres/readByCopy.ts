@@ -40,13 +40,16 @@ export function cellConverter(oid: number): Convert {
   return (text) => toCell(parse(text));
 }
 
-/** Complete lines of COPY text as cell rows; the text does not end in a line feed. */
-export function copyLines(text: string, converters: readonly Convert[]): CellValue[][] {
+/**
+ * Lines of COPY text as cell rows, from `at` up to `max` rows; the text does not end in a line
+ * feed, so even an empty text is one (empty) line. Answers the rows and where the next line
+ * starts, which is past the text's end after the last.
+ */
+export function copyLines(text: string, converters: readonly Convert[], at = 0, max = Infinity): { rows: CellValue[][]; next: number } {
   const rows: CellValue[][] = [];
   const width = converters.length;
   const last = width - 1;
-  let at = 0;
-  for (;;) {
+  while (at <= text.length) {
     let end = text.indexOf('\n', at);
     if (end < 0) end = text.length;
     const row = new Array<CellValue>(width);
@@ -58,12 +61,14 @@ export function copyLines(text: string, converters: readonly Convert[]): CellVal
       at = stop < end ? stop + 1 : end;
     }
     rows.push(row);
-    if (end >= text.length) return rows;
     at = end + 1;
+    if (rows.length >= max) break;
   }
+  return { rows, next: at };
 }
 
 const LINE_FEED = 0x0a;
+const BATCH_ROWS = 2000;
 
 /**
  * Reads a SELECT through COPY's text format, which the server writes far faster than it sends
@@ -93,9 +98,14 @@ export async function readByCopy(client: pg.Client, statement: (limit: number) =
       const end = bytes.lastIndexOf(LINE_FEED);
       rest = end + 1 < bytes.length ? bytes.subarray(end + 1) : null;
       if (end < 0) continue;
-      const rows = copyLines(bytes.toString('utf8', 0, end), converters);
-      read += rows.length;
-      await sink.rows(rows);
+      const text = bytes.toString('utf8', 0, end);
+      // A few thousand rows at a time: what is made for them is garbage again before it is old.
+      for (let at = 0; at <= text.length; ) {
+        const { rows, next } = copyLines(text, converters, at, BATCH_ROWS);
+        at = next;
+        read += rows.length;
+        await sink.rows(rows);
+      }
     }
   } catch (error) {
     // The server goes on sending until the statement is done; the connection is usable after it.
