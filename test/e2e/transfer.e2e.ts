@@ -3,7 +3,7 @@
  * SQLite, PostgreSQL and MariaDB tables made here. Files go through the in-window chooser.
  */
 import Database from 'better-sqlite3';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -94,13 +94,13 @@ function engineSuite(label: string, make: () => Promise<WritableDb>) {
       await db?.close();
     });
 
-    async function open(table: string | null, safe: SafeMode = 'silent', theme: 'dark' | 'light' = 'dark') {
+    async function open(table: string | null, safe: SafeMode = 'silent', theme: 'dark' | 'light' = 'dark', viewport?: { width: number; height: number }) {
       const { conn, secrets } = db.conn(safe);
       if (!saved.has(safe)) {
         await save(w.client, conn, secrets);
         saved.add(safe);
       }
-      const { page } = await windowOn(w, conn, theme);
+      const { page } = await windowOn(w, conn, theme, viewport ? { viewport } : {});
       const g = new GridDriver(page);
       if (table) {
         await tableRow(page, table).click();
@@ -202,6 +202,36 @@ function engineSuite(label: string, make: () => Promise<WritableDb>) {
         // The settings belong to the core every suite shares.
         await w.client.bridge.request('setSettings', { exportLast: null, exportPresets: [] });
       });
+    }
+
+    if (label === 'PostgreSQL') {
+      it('cancels a running export from the dialog: it closes, and no file is left', async () => {
+        await db.exec('CREATE TABLE huge AS SELECT g AS id, md5(g::text) AS v FROM generate_series(1, 1000000) g');
+        await db.exec('ALTER TABLE huge ADD PRIMARY KEY (id)');
+        const shots: [string, 'dark' | 'light', { width: number; height: number }][] = [['1280-dark', 'dark', { width: 1280, height: 820 }]];
+        for (const [shot, theme, viewport] of shots) {
+          const g = await open('huge', 'silent', theme, viewport);
+          const page = g.page;
+          await g.foot.getByRole('button', { name: 'Export…' }).click();
+          const dlg = page.getByTestId('export-dialog');
+          await shown(dlg);
+          await dlg.getByLabel('Rows').selectOption('filtered');
+          await text(dlg.getByTestId('export-status')).toBe('1000000 rows');
+          await dlg.getByRole('button', { name: 'Export', exact: true }).click();
+          const path = join(dir, `huge-${shot}.csv`);
+          await chooseFile(page, path);
+          await text(dlg.getByTestId('export-status')).toMatch(/^Loading \d+ rows…$/);
+          expect(await dlg.getByRole('button', { name: 'Export', exact: true }).isDisabled()).toBe(true);
+          mkdirSync(OUT, { recursive: true });
+          await page.screenshot({ path: join(OUT, `export-running-${shot}.png`) });
+          await dlg.getByRole('button', { name: 'Cancel' }).click();
+          await gone(dlg);
+          // The core lets the rest of the read go by, then removes what it had written.
+          await expect.poll(() => readdirSync(dir).filter((f) => f.includes(`huge-${shot}`)), { timeout: 20_000 }).toEqual([]);
+          expect(await page.getByTestId('toast').count()).toBe(0);
+          await page.context().close();
+        }
+      }, 120_000);
     }
 
     it('exports several tables at once from the selection, as one SQL file and as a CSV file each', async () => {
