@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-/** Characters gathered before they go to the disk in one write. */
+/** Bytes gathered before they go to the disk in one write. */
 const WRITE_CHUNK = 1024 * 1024;
 
 /**
@@ -11,7 +11,7 @@ const WRITE_CHUNK = 1024 * 1024;
  * it would replace stays as it was.
  */
 export class ExportFileWriter {
-  private pending: string[] = [];
+  private pending: Buffer[] = [];
   private size = 0;
 
   private constructor(
@@ -31,8 +31,10 @@ export class ExportFileWriter {
 
   async write(text: string): Promise<void> {
     if (text === '') return;
-    this.pending.push(text);
-    this.size += text.length;
+    // Encoded at once, outside the JavaScript heap: the text itself is garbage before it grows old.
+    const bytes = Buffer.from(text, 'utf8');
+    this.pending.push(bytes);
+    this.size += bytes.length;
     if (this.size >= WRITE_CHUNK) await this.flush();
   }
 
@@ -56,11 +58,11 @@ export class ExportFileWriter {
 
   private async flush(): Promise<void> {
     if (this.size === 0) return;
-    const text = this.pending.length === 1 ? this.pending[0]! : this.pending.join('');
+    const bytes = this.pending.length === 1 ? this.pending[0]! : Buffer.concat(this.pending, this.size);
     this.pending = [];
     this.size = 0;
     // Goes on from where the last write ended, and writes all of it.
-    await this.handle.writeFile(text, 'utf8');
+    await this.handle.writeFile(bytes);
   }
 }
 

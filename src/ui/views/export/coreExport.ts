@@ -24,7 +24,8 @@ export async function writeInCore(
   signal?: AbortSignal,
 ): Promise<ExportedTable[]> {
   if (signal?.aborted) throw new Error(EXPORT_CANCELLED);
-  const id = `x${Date.now().toString(36)}-${++count}`;
+  // Unique across windows too: every window hears every export's progress.
+  const id = `x${Date.now().toString(36)}-${++count}-${Math.random().toString(36).slice(2, 8)}`;
   const off = env.onExportProgress((p) => {
     if (p.id === id) progress(p.read);
   });
