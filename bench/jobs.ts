@@ -216,7 +216,7 @@ try {
   rmSync(data, { recursive: true, force: true });
 }
 
-console.log(`\nJobs, one run each (core RSS in MB at the end of the job / highest during it)\n`);
+console.log(`\nJobs, one run each; the PostgreSQL sync ${REPEAT} times in turn with its baseline, and their medians (core RSS in MB at the end of the job / highest during it)\n`);
 console.log('job                                        rows       ms     rows/s  against                       ms   ratio goal   rss  peak');
 for (const l of lines) {
   const against = l.against
