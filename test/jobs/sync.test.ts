@@ -93,8 +93,8 @@ describeWith(['pg', 'maria'], 'Sync', ({ pg, maria }) => {
     expect(norm(await pgRun(pg, 'sync_pg_from_my', "SELECT shop, no, total::text, encode(scan, 'hex'), created::text FROM invoices ORDER BY 1, 2"))).toEqual(
       norm(await myRun(maria, 'sync_my_src', 'SELECT shop, no, CAST(total AS CHAR), LOWER(HEX(scan)), CAST(created AS CHAR) FROM invoices ORDER BY 1, 2')),
     );
-    const groups = events.logs.filter((l) => l.sid === `job:${final.id}` && l.sql.startsWith('COPY "public"."events"'));
-    expect(groups.map((l) => l.sql)).toEqual(Array(12).fill('COPY "public"."events" ("id", "payload") FROM STDIN')); // 3000 rows in groups of 250
+    const groups = events.logs.filter((l) => l.sid === `job:${final.id}` && l.sql.startsWith('COPY "events"'));
+    expect(groups.map((l) => l.sql)).toEqual(Array(12).fill('COPY "events" ("id", "payload") FROM STDIN')); // 3000 rows in groups of 250
     const backup = events.of(final.id).find((e) => e.log?.startsWith('backup: '))!.log!.slice('backup: '.length);
     expect(backup).toMatch(/\/backups\/Prod_DB_eu__sync_pg_from_my_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.sql$/);
     expect(existsSync(backup)).toBe(true);
@@ -146,7 +146,16 @@ describeWith(['pg', 'maria'], 'Sync', ({ pg, maria }) => {
     // The rows went over as the server's own copy text, page by page, in groups of 250.
     const logs = events.logs.filter((l) => l.sid === `job:${final.id}`).map((l) => l.sql);
     expect(logs.filter((sql) => sql.startsWith('COPY (\nSELECT ') && sql.includes('FROM "awkward"'))).toHaveLength(1);
-    expect(logs.filter((sql) => sql.startsWith('COPY "public"."awkward"'))).toHaveLength(Math.ceil(605 / 250));
+    expect(logs.filter((sql) => sql.startsWith('COPY "awkward" ('))).toHaveLength(Math.ceil(605 / 250));
+  });
+
+  it('copies into the table its own statements made, wherever the search path put it', async () => {
+    await freshPgDb(pg, 'sync_pg_user_schema');
+    // The default search path starts with a schema named after the user, when there is one.
+    await pgRun(pg, 'sync_pg_user_schema', `CREATE SCHEMA "${pg.user}"`);
+    const final = await events.final(sync('pg', 'pg', ['events'], { fromDb: 'sync_pg_src', toDb: 'sync_pg_user_schema' }));
+    expect(final.error).toBeUndefined();
+    expect(await pgRun(pg, 'sync_pg_user_schema', `SELECT count(*)::int FROM "${pg.user}".events`)).toEqual([[3000]]);
   });
 
   it('a group the target refuses fails the job with the server\'s message; the groups before it stay, none of it does', async () => {

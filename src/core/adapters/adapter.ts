@@ -80,7 +80,8 @@ export interface Adapter {
   /**
    * Engines with a bulk path of their own (PostgreSQL's COPY) offer it here: the rows, one value per
    * column in `columns` order, go into the table as one transaction, logged as one statement, and the
-   * number of rows written comes back. Callers fall back to INSERTs where it is missing.
+   * number of rows written comes back. The table is found as an unqualified name in `run` would be.
+   * Callers fall back to INSERTs where it is missing.
    */
   bulkInsert?(table: string, columns: readonly string[], rows: readonly (readonly CellValue[])[]): Promise<number>;
   /** A query's rows in the engine's bulk text, for `bulkWrite` into another database of the same engine. */

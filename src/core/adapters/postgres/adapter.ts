@@ -394,7 +394,11 @@ export class PostgresAdapter implements Adapter {
     return this.copyInto(table, columns, data);
   }
 
-  /** One COPY … FROM STDIN: its own transaction, one line in the log. */
+  /**
+   * One COPY … FROM STDIN: its own transaction, one line in the log. The table is named as the
+   * statements of `run` name it, through the session's search path, so rows go into the table that
+   * the caller's own CREATE TABLE made.
+   */
   private copyInto(table: string, columns: readonly string[], data: string | Buffer): Promise<number> {
     return this.queue.run(async () => {
       if (data.length === 0) return 0;
@@ -402,7 +406,7 @@ export class PostgresAdapter implements Adapter {
       await this.keepReadOnly();
       const client = this.current();
       const list = columns.length > 0 ? ` (${columns.map(quoteDouble).join(', ')})` : '';
-      const sql = `COPY ${this.ref(table)}${list} FROM STDIN`;
+      const sql = `COPY ${quoteDouble(table)}${list} FROM STDIN`;
       this.log(sql);
       return copyIn(client, sql, data);
     });
