@@ -81,7 +81,14 @@ export class SqliteEngine {
       const worker = this.thread();
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       worker.ref();
-      worker.postMessage({ ...request, id });
+      try {
+        worker.postMessage({ ...request, id });
+      } catch (error) {
+        // A parameter that cannot be sent: this request fails, the thread goes on.
+        this.pending.delete(id);
+        if (this.pending.size === 0) worker.unref();
+        throw error;
+      }
     });
   }
 
