@@ -20,10 +20,10 @@ let client: CoreClient;
 const entryFiles = () => [...readFileSync(join(repoRoot, 'dist', 'ui', 'index.html'), 'utf8').matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => `/${m[1]}`);
 
 /**
- * A window on the UI whose later code is held back until `release`, or with `refuse`, only the files
- * it matches are refused until then.
+ * A window on the UI whose later code (or only the files `only` matches) is held back until `release`;
+ * with `refuse` those files are refused instead.
  */
-async function heldWindow(colorScheme: 'dark' | 'light', refuse?: RegExp) {
+async function heldWindow(colorScheme: 'dark' | 'light', { only, refuse = false }: { only?: RegExp; refuse?: boolean } = {}) {
   const context: BrowserContext = await browser.newContext({ viewport: { width: 1280, height: 820 }, colorScheme });
   const entry = entryFiles();
   const held: Route[] = [];
@@ -33,7 +33,7 @@ async function heldWindow(colorScheme: 'dark' | 'light', refuse?: RegExp) {
     const path = new URL(route.request().url()).pathname;
     if (entry.includes(path)) return route.continue();
     later.push(path);
-    if (!holding || (refuse && !refuse.test(path))) return route.continue();
+    if (!holding || (only && !only.test(path))) return route.continue();
     if (refuse) return route.abort();
     held.push(route);
   });
@@ -96,7 +96,7 @@ describeWith('chromium', 'the first paint', () => {
 
   it('opens a dialog whose code is still on its way, and says so where the code cannot be had', async () => {
     await client.bridge.request('setSettings', { theme: 'dark' });
-    const w = await heldWindow('dark', /\/EngineModal-/);
+    const w = await heldWindow('dark', { only: /\/EngineModal-/, refuse: true });
     await w.page.keyboard.press('Control+n');
     // The fetch was refused: the backdrop says why and offers to try again; nothing else is lost.
     const failure = w.page.locator('.view-load-failure');
@@ -105,6 +105,26 @@ describeWith('chromium', 'the first paint', () => {
     w.release();
     await failure.getByRole('button', { name: 'Retry' }).click();
     await w.page.getByRole('dialog').or(w.page.locator('.engine-grid')).first().waitFor();
+    await w.close();
+  });
+
+  it("keeps the workspace still while a table view's code arrives", async () => {
+    const w = await heldWindow('dark', { only: /\/DataView-/ });
+    await w.page.getByTestId('conn-card').first().click();
+    await w.page.getByText('customers', { exact: true }).first().click();
+    // Its place is held, empty, at the size the grid will take.
+    const place = w.page.getByTestId('view-loading');
+    await place.waitFor();
+    const frame = async () => {
+      const boxes = await Promise.all(['.ws-main', '.ws-view-body', '[data-testid="view-switches"]'].map((sel) => w.page.locator(sel).first().boundingBox()));
+      return boxes.map((b) => b && [b.x, b.y, b.width, b.height].map(Math.round));
+    };
+    const before = { frame: await frame(), place: await place.boundingBox() };
+    w.release();
+    await w.page.locator('.dv').first().waitFor();
+    expect(await frame()).toEqual(before.frame);
+    const grid = await w.page.locator('.dv').first().boundingBox();
+    expect(grid && [grid.x, grid.y, grid.width, grid.height].map(Math.round)).toEqual(before.place && [before.place.x, before.place.y, before.place.width, before.place.height].map(Math.round));
     await w.close();
   });
 });
