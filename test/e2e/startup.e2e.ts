@@ -94,17 +94,28 @@ describeWith('chromium', 'the first paint', () => {
     }
   });
 
-  it('opens a dialog whose code is still on its way, and says so where the code cannot be had', async () => {
+  it("says so where a dialog's code cannot be had, and tries again on Retry or the next opening", async () => {
     await client.bridge.request('setSettings', { theme: 'dark' });
     const w = await heldWindow('dark', { only: /\/EngineModal-/, refuse: true });
+    const fetches = () => w.later.filter((p) => p.includes('/EngineModal-')).length;
+    // The preloading has tried (and failed) already; what follows is the user's own.
+    await expect.poll(() => w.later.some((p) => p.includes('/SettingsModal-'))).toBe(true);
+    await w.page.waitForLoadState('networkidle');
     await w.page.keyboard.press('Control+n');
     // The fetch was refused: the backdrop says why and offers to try again; nothing else is lost.
     const failure = w.page.locator('.view-load-failure');
     await failure.waitFor();
     expect(await failure.textContent()).toMatch(/^This part of Tavorly could not be shown: .+Retry$/);
+    // Dismissed and opened again, it asks for the code again rather than failing from memory.
+    const before = fetches();
+    await w.page.keyboard.press('Escape');
+    await failure.waitFor({ state: 'detached' });
+    await w.page.keyboard.press('Control+n');
+    await failure.waitFor();
+    expect(fetches()).toBeGreaterThan(before);
     w.release();
     await failure.getByRole('button', { name: 'Retry' }).click();
-    await w.page.getByRole('dialog').or(w.page.locator('.engine-grid')).first().waitFor();
+    await w.page.locator('.engine-grid').waitFor();
     await w.close();
   });
 

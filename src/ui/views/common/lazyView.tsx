@@ -57,6 +57,11 @@ export class ViewErrorBoundary extends Component<{ children: ReactNode }, { erro
     return { error: err instanceof Error ? err.message : String(err) };
   }
 
+  override componentWillUnmount() {
+    // Closed without Retry (a dialog dismissed): the next opening tries the code again all the same.
+    if (this.state.error !== null) retryFailedViews();
+  }
+
   override render() {
     if (this.state.error === null) return this.props.children;
     return (
