@@ -60,11 +60,11 @@ export class GridDriver {
     return (await this.page.getByTestId('page-range').textContent()) ?? '';
   }
 
-  /** Waits for the page read to end and returns the range text. */
+  /** Waits for the page read and its total (which follows the rows) to end, and returns the range text. */
   async loaded(): Promise<string> {
     await this.page.waitForFunction(() => {
       const t = document.querySelector('[data-testid="page-range"]')?.textContent ?? '';
-      return t !== '' && t !== 'Loading…';
+      return t !== '' && t !== 'Loading…' && !t.includes(' of … ');
     });
     return this.range();
   }
