@@ -4,13 +4,12 @@ import type { Socket } from 'node:net';
 export const SOON_MS = 15;
 
 /**
- * The messages going out to one window, in the order they were sent. What is sent in one turn of
- * the event loop leaves in one write after that turn, so a statement's log event does not hold the
- * statement up on its way to the database. Messages nobody waits for (statement logs) wait for the
- * next message or a short while, so a request's log and its reply reach the window together.
+ * The messages going out to one window, in the order they were sent. Messages nobody waits for
+ * (statement logs) wait for the next message or a short while and leave in the same write as it,
+ * so a statement's log event neither holds the statement up on its way to the database nor costs
+ * the window a wake-up of its own before the reply. Everything else leaves at once.
  */
 export class Outbox {
-  private corked = false;
   private later: string[] = [];
   private timer: NodeJS.Timeout | undefined;
 
@@ -21,25 +20,16 @@ export class Outbox {
   ) {}
 
   send(text: string): void {
-    this.flush();
-    this.cork();
-    this.write(text);
+    if (this.later.length === 0) return this.write(text);
+    this.together(() => {
+      this.flush();
+      this.write(text);
+    });
   }
 
   sendSoon(text: string): void {
     this.later.push(text);
-    this.timer ??= setTimeout(() => this.flush(), SOON_MS);
-  }
-
-  /** Sends what waits now; the socket closing drops it. */
-  flush(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    if (this.later.length === 0) return;
-    const waiting = this.later;
-    this.later = [];
-    this.cork();
-    for (const text of waiting) this.write(text);
+    this.timer ??= setTimeout(() => this.together(() => this.flush()), SOON_MS);
   }
 
   drop(): void {
@@ -48,13 +38,21 @@ export class Outbox {
     this.later = [];
   }
 
-  private cork(): void {
-    if (this.corked) return;
-    this.corked = true;
+  private flush(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    const waiting = this.later;
+    this.later = [];
+    for (const text of waiting) this.write(text);
+  }
+
+  /** One write on the socket for everything the action sends. */
+  private together(action: () => void): void {
     this.socket.cork();
-    setImmediate(() => {
-      this.corked = false;
+    try {
+      action();
+    } finally {
       this.socket.uncork();
-    });
+    }
   }
 }
