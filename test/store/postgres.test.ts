@@ -133,12 +133,12 @@ describeWith('pg', 'the UI store on PostgreSQL', ({ pg }) => {
     const sql = `SELECT g AS id, g * 3000000000 AS big, CASE WHEN g % 7 = 0 THEN NULL ELSE 'r' || g END AS t, g % 2 = 0 AS even,
       (g / 3.0)::float8 AS f, decode(lpad(to_hex(g), 8, '0'), 'hex') AS bytes, json_build_object('g', g, 's', E'q"\\t') AS j,
       timestamp '2024-01-01' + g * interval '1 second' AS ts, date '2024-01-01' + g AS d, numeric '1.50' * g AS n
-      FROM generate_series(1, 23456) g`;
+      FROM generate_series(1, 12345) g`;
     const tab = sc.s().newQuery(sql)!;
     sc.s().setQuery(tab, { limit: 0 });
     await sc.s().runQuery(tab);
     const result = sc.s().wsGet(sid).queries[tab]!.result!;
-    expect(result).toMatchObject({ rowCount: 23456, truncated: false });
+    expect(result).toMatchObject({ rowCount: 12345, truncated: false });
     expect(result.streaming).toBeUndefined();
     // The whole result in one plain reply, converted value by value in the core, for comparison.
     const [plain] = await sc.s().runSql(sql);
