@@ -106,6 +106,9 @@ async function main(): Promise<void> {
   updates.finishUpdate();
 }
 
+// Output whose reader is gone (a closed terminal, a parent that died) is dropped: left unheard, each
+// failed write would become an uncaught error whose own log line fails again, for ever.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
 process.on('uncaughtException', (err) => console.error('[core] uncaught:', err));
 process.on('unhandledRejection', (err) => console.error('[core] unhandled rejection:', err));
 
