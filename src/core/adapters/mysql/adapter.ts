@@ -398,7 +398,7 @@ export class MySqlAdapter implements Adapter {
         return { ...value, ms };
       } finally {
         this.known.afterRun(sql);
-        this.limits.afterRun(sql);
+        this.limits.afterRun(sql, this.code);
       }
     });
   }
@@ -423,7 +423,7 @@ export class MySqlAdapter implements Adapter {
         else later.end('rowCount' in value ? value.rowCount : 0, ms());
       } finally {
         this.known.afterRun(sql);
-        this.limits.afterRun(sql);
+        this.limits.afterRun(sql, this.code);
       }
     });
   }
@@ -436,7 +436,7 @@ export class MySqlAdapter implements Adapter {
         await readStreamed(connection, sql, sink, answer);
       } finally {
         this.known.afterRun(sql);
-        this.limits.afterRun(sql);
+        this.limits.afterRun(sql, this.code);
       }
     });
   }
