@@ -203,6 +203,8 @@ describeWith(['pg', 'maria'], 'Sync', ({ pg, maria }) => {
     await waitFor(() => linksTo(pg.port).length === 0);
     // The page written before the stop is there whole; no copy or transaction is left on the server.
     expect(await pgRun(pg, 'sync_pg_cancel', 'SELECT count(*)::int FROM moving')).toEqual([[1000]]);
+    // Its key is built over the rows it got.
+    expect(await pgRun(pg, 'sync_pg_cancel', "SELECT count(*)::int FROM pg_constraint WHERE conrelid = 'moving'::regclass AND contype = 'p'")).toEqual([[1]]);
     await eventually(async () => (await pgRun(pg, pg.database, "SELECT count(*)::int FROM pg_stat_activity WHERE datname IN ('sync_pg_cancel', 'sync_pg_src') AND application_name = 'Tavorly'"))[0]![0] === 0);
   });
 

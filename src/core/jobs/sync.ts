@@ -214,10 +214,17 @@ async function copyTable(
   const head = insertHead(to, table, ownUsed ? columns : columns.map((c) => ({ ...c, extra: '' })));
   const keys = await keyColumns(source, table, columns);
   const progress = (rows: number) => job.step(`Copying ${table} · ${rows} rows`, base);
-  const rows =
-    ownUsed && source.bulkRead && target.bulkWrite && source.code === target.code
-      ? await copyBulkText(job, source as BulkSource, target as BulkTarget, table, names, keys, progress)
-      : await copyCells(job, source, target, table, names, keys, head, progress);
+  let rows: number;
+  try {
+    rows =
+      ownUsed && source.bulkRead && target.bulkWrite && source.code === target.code
+        ? await copyBulkText(job, source as BulkSource, target as BulkTarget, table, names, keys, progress)
+        : await copyCells(job, source, target, table, names, keys, head, progress);
+  } catch (error) {
+    // A table left partly filled still gets its keys and indexes, as far as the target takes them.
+    for (const statement of afterRows) await target.run(statement).catch(() => undefined);
+    throw error;
+  }
   for (const statement of afterRows) await target.run(statement);
   return rows;
 }
