@@ -164,7 +164,8 @@ function engineSuite(label: string, make: () => Promise<WritableDb>) {
       await chooseFile(page, join(dir, `${label}-big.csv`));
       await toast(page).toBe('Imported 900 rows into big_copy');
       expect(byId(await db.query('SELECT id, v FROM big_copy'))).toEqual(byId(expected));
-    });
+      // Five exports, five chooser rounds and an import: more than the default time on a busy machine.
+    }, 90_000);
 
     if (label === 'SQLite') {
       it('reads all rows for "All rows", saves and applies presets, and opens with the options last used', async () => {
