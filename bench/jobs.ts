@@ -128,16 +128,31 @@ async function postgres(root: string, port: number): Promise<void> {
   const psql = findTool('psql', join(s.binDir, 'psql')) ?? 'psql';
   const login = `-h ${s.host} -p ${s.port} -U ${s.user} --no-password`;
 
-  const toolAlone = await shell(`${pgDump} ${login} --inserts -d bsrc -f ${join(data, 'alone.sql')}`, env);
   const small = await job(() => runBackup({ connId: 'pgsrc', databases: ['bsrc'], file: join(data, 'warm.sql'), gzip: false, options: ['--schema-only'], builtin: false }));
   void small;
-  const builtin = await job(() => runBackup({ connId: 'pgsrc', databases: ['bsrc'], file: join(data, 'builtin.sql'), gzip: false, options: [], builtin: true }));
-  lines.push({ what: 'PostgreSQL built-in dump', ms: builtin.ms, against: { what: 'pg_dump --inserts', ms: toolAlone, goal: 2 }, rows: PG_ROWS, rssMb: mb(builtin.rss), peakMb: mb(builtin.peak) });
+  // pg_dump alone, the backup through it and the built-in dump take turns; the medians count.
+  const alone: number[] = [];
+  const viaTools: Awaited<ReturnType<typeof job>>[] = [];
+  const builtins: Awaited<ReturnType<typeof job>>[] = [];
+  for (let run = 1; run <= REPEAT; run++) {
+    alone.push(await shell(`${pgDump} ${login} --inserts -d bsrc -f ${join(data, 'alone.sql')}`, env));
+    viaTools.push(await job(() => runBackup({ connId: 'pgsrc', databases: ['bsrc'], file: join(data, 'tool.sql'), gzip: false, options: ['--inserts'], toolPath: pgDump })));
+    builtins.push(await job(() => runBackup({ connId: 'pgsrc', databases: ['bsrc'], file: join(data, 'builtin.sql'), gzip: false, options: [], builtin: true })));
+  }
+  const toolAlone = median(alone);
+  const mid = (runs: Awaited<ReturnType<typeof job>>[]) => ({
+    ms: median(runs.map((r) => r.ms)),
+    rss: median(runs.map((r) => r.rss)),
+    peak: Math.max(...runs.map((r) => r.peak)),
+  });
+  const builtin = mid(builtins);
+  notes.push(`pg_dump --inserts alone: ${alone.map((ms) => Math.round(ms)).join(', ')} ms; via the backup job: ${viaTools.map((r) => Math.round(r.ms)).join(', ')} ms; built-in: ${builtins.map((r) => Math.round(r.ms)).join(', ')} ms`);
+  lines.push({ what: 'PostgreSQL built-in dump, median', ms: builtin.ms, against: { what: 'pg_dump --inserts, median', ms: toolAlone, goal: 2 }, rows: PG_ROWS, rssMb: mb(builtin.rss), peakMb: mb(builtin.peak) });
   const smallDump = await job(() => runBackup({ connId: 'pgsrc', databases: ['bsmall'], file: join(data, 'small.sql'), gzip: false, options: [], builtin: true }));
   lines.push({ what: `  same, ${SMALL_ROWS} rows`, ms: smallDump.ms, rows: SMALL_ROWS, rssMb: mb(smallDump.rss), peakMb: mb(smallDump.peak) });
 
-  const viaTool = await job(() => runBackup({ connId: 'pgsrc', databases: ['bsrc'], file: join(data, 'tool.sql'), gzip: false, options: ['--inserts'], toolPath: pgDump }));
-  lines.push({ what: 'PostgreSQL backup via pg_dump', ms: viaTool.ms, against: { what: 'pg_dump alone', ms: toolAlone, goal: 1.1 }, rows: PG_ROWS, rssMb: mb(viaTool.rss), peakMb: mb(viaTool.peak) });
+  const viaTool = mid(viaTools);
+  lines.push({ what: 'PostgreSQL backup via pg_dump, median', ms: viaTool.ms, against: { what: 'pg_dump alone, median', ms: toolAlone, goal: 1.1 }, rows: PG_ROWS, rssMb: mb(viaTool.rss), peakMb: mb(viaTool.peak) });
 
   // The sync and its baseline take turns, so a busy machine weighs on both alike; the medians count.
   const pipes: number[] = [];
@@ -153,10 +168,10 @@ async function postgres(root: string, port: number): Promise<void> {
     syncs.push(synced);
     lines.push({ what: `sync PostgreSQL → PostgreSQL, run ${run}`, ms: synced.ms, against: { what: 'pg_dump | psql', ms: pipe, goal: 3 }, rows: PG_ROWS, rssMb: mb(synced.rss), peakMb: mb(synced.peak) });
   }
-  const mid = median(syncs.map((s) => s.ms));
+  const syncMid = median(syncs.map((s) => s.ms));
   lines.push({
     what: `sync PostgreSQL → PostgreSQL, median`,
-    ms: mid,
+    ms: syncMid,
     against: { what: 'pg_dump | psql, median', ms: median(pipes), goal: 3 },
     rows: PG_ROWS,
     rssMb: mb(median(syncs.map((s) => s.rss))),

@@ -15,7 +15,8 @@ export interface DumpOutput {
 
 export function openOutput(path: string, gzip: boolean): Promise<DumpOutput> {
   return new Promise((resolve, reject) => {
-    const file = createWriteStream(path);
+    // Room for a few of a tool's pipe reads, so the tool keeps writing while the disk takes the last ones.
+    const file = createWriteStream(path, { highWaterMark: 1 << 20 });
     file.once('error', reject);
     file.once('open', () => {
       file.off('error', reject);
