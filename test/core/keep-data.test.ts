@@ -1,5 +1,6 @@
 /** Saved passwords and store entries survive a missing keyring and damaged store files; the user is told. */
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Conn } from '../../src/protocol/conn.js';
@@ -130,3 +131,24 @@ describe('damaged store files', () => {
     expect(JSON.parse(readFileSync(join(dataDir, aside), 'utf8'))).toEqual(drafts);
   });
 });
+
+it('keeps serving while a session bus takes the keyring\'s connection and never answers, then says the keyring is missing', async () => {
+  const held: Socket[] = [];
+  const bus = createServer((socket) => void held.push(socket));
+  const path = join(tempDir('tavorly-bus-'), 'bus');
+  await new Promise<void>((resolve) => bus.listen(path, resolve));
+  try {
+    await withCore(tempDir('tavorly-data-'), { DBUS_SESSION_BUS_ADDRESS: `unix:path=${path}` }, async (bridge) => {
+      await expect.poll(() => held.length, { timeout: 10_000 }).toBeGreaterThan(0);
+      // The keyring's wait is the core's only thread's no longer: requests that need no secret answer now.
+      expect((await bridge.request('listConnections')).length).toBe(0);
+      expect(await bridge.request('listNotices')).toEqual([KEYRING_NOTICE]);
+      // A password typed now is kept for this run.
+      await bridge.request('saveConnection', { conn: conn('c9'), secrets: { password: 'typed' } });
+      expect((await bridge.request('getSecrets', { id: 'c9' })).password).toBe('typed');
+    });
+  } finally {
+    for (const socket of held) socket.destroy();
+    bus.close();
+  }
+}, 30_000);
