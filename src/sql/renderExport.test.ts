@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { CellValue } from './types.js';
 import { exportPieces, renderExport, type RenderOpts } from './renderExport.js';
@@ -24,6 +25,25 @@ describe('CSV', () => {
     const text = renderExport({ ...base, nullAs: '\\N' }, { name: 't', driver: 'Pg', cols: cols('a', 'b,c', 'd'), rows: [[null, '', true], [1.5, blob(2048), false]] });
     expect(text).toBe('a,"b,c",d\n\\N,,true\n1.5,<blob 2.0 KB>,false');
     expect(renderExport({ ...base, header: false }, { name: 't', driver: 'Pg', cols: cols('a'), rows: [] })).toBe('');
+  });
+});
+
+describe('CSV lines quoted as a whole or field by field', () => {
+  // The rule applied to each field alone, as the reference.
+  const byField = (sep: string, rows: (string | null)[][], nullAs: string) =>
+    rows
+      .map((row) => row.map((v) => (v === null ? nullAs : v)).map((t) => (t.includes(sep) || t.includes('"') || t.includes('\n') ? `"${t.replaceAll('"', '""')}"` : t)).join(sep))
+      .join('\n');
+  it('gives the same text for any cells, separators and null texts', () => {
+    const cell = fc.oneof(fc.constant(null), fc.stringMatching(/^[ab,;|\t"\n\r]{0,6}$/));
+    fc.assert(
+      fc.property(fc.constantFrom(',', ';', 'tab', '|'), fc.constantFrom('', 'NULL', ',', '"x"'), fc.integer({ min: 1, max: 4 }), fc.array(fc.array(cell, { minLength: 4, maxLength: 4 }), { maxLength: 6 }), (delim, nullAs, width, rows) => {
+        const cut = rows.map((r) => r.slice(0, width));
+        const sep = delim === 'tab' ? '\t' : delim;
+        const text = renderExport({ ...base, delim: delim as RenderOpts['delim'], header: false, nullAs }, { name: 't', driver: 'Pg', cols: cols(...Array.from({ length: width }, (_, i) => `c${i}`)), rows: cut });
+        expect(text).toBe(byField(sep, cut, nullAs));
+      }),
+    );
   });
 });
 

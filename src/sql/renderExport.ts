@@ -85,6 +85,13 @@ function lineJoiner(first: boolean): (line: string) => string {
   };
 }
 
+/** Whether a line of `width` fields joined by `sep` holds no separator but those between the fields. */
+function separatorsBetween(line: string, sep: string, width: number): boolean {
+  let n = 0;
+  for (let at = line.indexOf(sep); at >= 0; at = line.indexOf(sep, at + 1)) if (++n >= width) return false;
+  return n === width - 1;
+}
+
 function csvPieces(opts: RenderOpts, input: Head): ExportPieces {
   const sep = opts.delim === 'tab' ? '\t' : opts.delim;
   const field = (text: string) =>
@@ -101,8 +108,15 @@ function csvPieces(opts: RenderOpts, input: Head): ExportPieces {
       const lines = new Array<string>(rows.length);
       for (let r = 0; r < rows.length; r++) {
         const row = rows[r]!;
-        for (let i = 0; i < width; i++) cells[i] = field(plainText(row[i], nullAs));
-        lines[r] = cells.join(sep);
+        for (let i = 0; i < width; i++) cells[i] = plainText(row[i], nullAs);
+        let line = cells.join(sep);
+        // Most lines need no quotes at all: no double quote, no line feed, and a separator only
+        // between fields. The others are quoted field by field.
+        if (line.includes('"') || line.includes('\n') || !separatorsBetween(line, sep, width)) {
+          for (let i = 0; i < width; i++) cells[i] = field(cells[i]!);
+          line = cells.join(sep);
+        }
+        lines[r] = line;
       }
       const text = lines.join('\n');
       const out = any ? `\n${text}` : text;
