@@ -23,6 +23,7 @@ function rig(settings: Partial<Settings> = {}, options: { enabled?: boolean; bas
   let now = 1_000_000;
   let store = new JsonStore<InstallRecord>('install', { installId: crypto.randomUUID(), lastPingAt: 0, optedOutAt: null }, dir);
   const timers: { at: number; every?: number; fn: () => void }[] = [];
+  const inflight = new Set<Promise<Response>>();
   const r = {
     dir,
     file: join(dir, 'install.json'),
@@ -39,6 +40,9 @@ function rig(settings: Partial<Settings> = {}, options: { enabled?: boolean; bas
         else timers.splice(timers.indexOf(due), 1);
         due.fn();
         await new Promise((res) => setTimeout(res, 100));
+        // A busy machine may take longer than that for a first request: wait until each has its answer.
+        while (inflight.size > 0) await Promise.allSettled([...inflight]);
+        await new Promise((res) => setTimeout(res, 20));
       }
       now = end;
     },
@@ -57,7 +61,12 @@ function rig(settings: Partial<Settings> = {}, options: { enabled?: boolean; bas
     now: () => now,
     setTimeout: (fn, ms) => timers.push({ at: now + ms, fn }),
     setInterval: (fn, ms) => timers.push({ at: now + ms, every: ms, fn }),
-    fetch: (input, init) => fetch(input, init),
+    fetch: (input, init) => {
+      const request = fetch(input, init);
+      inflight.add(request);
+      void request.catch(() => undefined).finally(() => inflight.delete(request));
+      return request;
+    },
   };
   return r;
 }
