@@ -172,6 +172,7 @@ describeWith('chromium', 'connection management', () => {
     await text(chooser.locator('.dlg-title')).toBe('Database file');
     await chooser.getByLabel('Folder').fill(dir);
     await chooser.getByLabel('Folder').press('Enter');
+    await value(chooser.getByLabel('Folder')).toBe(dir);
     await chooser.locator('.chooser-row').filter({ has: page.locator('.chooser-name', { hasText: exactly('shop.sqlite') }) }).dblclick();
     await gone(chooser);
     await value(form.getByPlaceholder('~/data/app.sqlite')).toBe(file);

@@ -143,7 +143,8 @@ function FileChooser({ options, onDone }: { options: ChooserOptions; onDone: (pa
               onKeyDown={(e) => {
                 if (e.key === 'Enter') {
                   e.preventDefault();
-                  void list(folderText.trim() || undefined);
+                  // The field's own text: a render still pending must not send an older folder.
+                  void list(e.currentTarget.value.trim() || undefined);
                 }
               }}
             />
