@@ -210,6 +210,8 @@ describeWith(['chromium', 'pg'], 'job dialogs', ({ pg }) => {
     const dlg = page.getByTestId('sync-dialog');
     await shown(dlg);
     await expect.poll(() => dlg.getByLabel('From').inputValue()).toBe('cshop');
+    // The first other connection is the target at first; choosing it again keeps its database.
+    await text(dlg.getByTestId('sync-summary')).toContain('→ Copy file / copy.db.');
     await dlg.getByLabel('To').selectOption('ccopy');
     const all = dlg.getByLabel('All tables');
     await text(dlg.locator('.job-all')).toBe('3 tables');

@@ -7,7 +7,7 @@ import { fmtBytes } from '../common/bytes.js';
 import { chooseSavePath } from '../file-chooser/pickPath.js';
 import { ConnList } from './ConnList.js';
 import { useFollowedJob, useInspection, useTools } from './hooks.js';
-import { JobProgress } from './JobProgress.js';
+import { JobOutcome } from './JobProgress.js';
 import { plainError, request, store } from './jobsEnv.js';
 import { backupSuccess, backupToolName, fileStem, findToolInfo, isFileEngine, offered, splitOptions, suggestedFlags } from './jobText.js';
 import { ToolLine } from './ToolLine.js';
@@ -152,12 +152,7 @@ export function BackupModal({ modal }: { modal: BackupRecord }) {
             </span>
           </div>
         )}
-        <JobProgress job={job} />
-        {job?.done && job.result && !job.error && (
-          <div className="job-success" data-testid="job-success">
-            {backupSuccess(job.result)}
-          </div>
-        )}
+        <JobOutcome job={job} success={backupSuccess} />
       </div>
       <div className="dlg-foot">
         <span className="job-foot-note">

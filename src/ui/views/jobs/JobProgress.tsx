@@ -51,3 +51,17 @@ export function JobProgress({ job }: { job: JobRecord | undefined }) {
     </div>
   );
 }
+
+/** The followed job's progress and, once it has succeeded, the line that says what it did. */
+export function JobOutcome({ job, success }: { job: JobRecord | undefined; success: (result: Record<string, unknown>) => string }) {
+  return (
+    <>
+      <JobProgress job={job} />
+      {job?.done && job.result && !job.error && (
+        <div className="job-success" data-testid="job-success">
+          {success(job.result)}
+        </div>
+      )}
+    </>
+  );
+}

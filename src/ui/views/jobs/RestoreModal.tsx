@@ -6,7 +6,7 @@ import { useUi } from '../../store/react.js';
 import { chooseOpenPath } from '../file-chooser/pickPath.js';
 import { ConnList } from './ConnList.js';
 import { useFollowedJob, useInspection, useTools } from './hooks.js';
-import { JobProgress } from './JobProgress.js';
+import { JobOutcome } from './JobProgress.js';
 import { plainError, request, store } from './jobsEnv.js';
 import { findToolInfo, isFileEngine, offered, restoreSuccess, restoreToolName, splitOptions } from './jobText.js';
 import { TargetDatabases } from './TargetDatabases.js';
@@ -152,12 +152,7 @@ export function RestoreModal({ modal }: { modal: RestoreRecord }) {
             </label>
           </span>
         </div>
-        <JobProgress job={job} />
-        {job?.done && job.result && !job.error && (
-          <div className="job-success" data-testid="job-success">
-            {restoreSuccess(job.result)}
-          </div>
-        )}
+        <JobOutcome job={job} success={restoreSuccess} />
       </div>
       <div className="dlg-foot">
         <button type="button" className="btn" onClick={() => store().closeModal()}>

@@ -9,16 +9,25 @@ import type { SyncModal as SyncRecord } from '../../store/index.js';
 import { useUi } from '../../store/react.js';
 import { fmtBytes } from '../common/bytes.js';
 import { useFollowedJob, useInspection } from './hooks.js';
-import { JobProgress } from './JobProgress.js';
+import { JobOutcome } from './JobProgress.js';
 import { plainError, request, store } from './jobsEnv.js';
-import { crossEngine, isFileEngine, offered, scheduleToast, syncSummary } from './jobText.js';
+import { crossEngine, isFileEngine, offered, scheduleToast, syncSuccess, syncSummary } from './jobText.js';
 import { TargetDatabases } from './TargetDatabases.js';
 
 type Every = SyncSchedule['every'];
 
 function ConnSelect({ label, list, value, onChange }: { label: string; list: Conn[]; value: string | null; onChange(id: string | null): void }) {
   return (
-    <select className="input" aria-label={label} value={value ?? ''} onChange={(e) => onChange(e.target.value || null)}>
+    <select
+      className="input"
+      aria-label={label}
+      value={value ?? ''}
+      onChange={(e) => {
+        // Choosing the connection already chosen keeps its database and tables: nothing reloads them.
+        const id = e.target.value || null;
+        if (id !== value) onChange(id);
+      }}
+    >
       {value === null && <option value="">—</option>}
       {list.map((c) => (
         <option key={c.id} value={c.id}>
@@ -225,12 +234,7 @@ export function SyncModal({ modal }: { modal: SyncRecord }) {
             <span className="job-dim">· {scheduleCount} scheduled</span>
           </div>
         )}
-        <JobProgress job={job} />
-        {job?.done && job.result && !job.error && (
-          <div className="job-success" data-testid="job-success">
-            Synced {String(job.result.tables)} tables · {String(job.result.rows)} rows.
-          </div>
-        )}
+        <JobOutcome job={job} success={syncSuccess} />
       </div>
       <div className="dlg-foot">
         <button type="button" className="btn" onClick={() => setEditor(editor ? null : { every: 'day', at: '03:00' })}>

@@ -57,6 +57,10 @@ export function backupSuccess(result: { file?: unknown; bytes?: unknown; rows?: 
   return `Saved ${name}${bytes !== 0 ? ` · ${fmtBytes(bytes)}` : ''}${rows !== 0 ? ` · ${rows} rows` : ''}`;
 }
 
+export function syncSuccess(result: { tables?: unknown; rows?: unknown }): string {
+  return `Synced ${String(result.tables)} tables · ${String(result.rows)} rows.`;
+}
+
 export function restoreSuccess(result: { statements?: unknown }): string {
   const n = Number(result.statements ?? 0);
   return `Restore finished${n !== 0 ? ` · ${n} statements` : ''}.`;
