@@ -48,7 +48,7 @@ import { mysqlReadOnly } from '../readOnly.js';
 import { CONNECTION_LOST, type LostListener } from '../lost.js';
 import { answerWithin, socketOf } from '../silence.js';
 import { mysqlValueForm } from './params.js';
-import { coreOf, failOnLoss, typeCode } from './keptRead.js';
+import { columnsOf, coreOf, readFirstResult } from './keptRead.js';
 import { NOT_COUNTED_LATER, ServerLimit } from './serverLimit.js';
 
 type Rows = unknown[][];
@@ -453,7 +453,7 @@ export class MySqlAdapter implements Adapter {
       return { affected: (rows as ResultSetHeader | undefined)?.affectedRows ?? 0, ms };
     }
     const fetched = rows as Rows;
-    return { columns: fields.map((f) => ({ name: f.name, type: typeCode(f) })), rows: toCellRows(fetched), rowCount: fetched.length, ms };
+    return { columns: columnsOf(fields), rows: toCellRows(fetched), rowCount: fetched.length, ms };
   }
 }
 
@@ -465,68 +465,46 @@ function readStreamed(connection: mysql.Connection, sql: string, sink: RowSink, 
   const core = coreOf(connection);
   const start = performance.now();
   return new Promise((resolve, reject) => {
-    let fields: FieldPacket[] | null = null;
-    let header: ResultSetHeader | null = null;
+    let seen: readonly FieldPacket[] = [];
     let batch: unknown[][] = [];
     let count = 0;
     let answered = false;
-    let failed = false;
     let delivered: Promise<void> = Promise.resolve();
-    const columns = () => (fields ?? []).map((f) => ({ name: f.name, type: typeCode(f) }));
     const flush = () => {
       const rows = toCellRows(batch);
       batch = [];
       if (!answered) {
         answered = true;
-        answer({ columns: columns(), rows, rowCount: count, ms: roundMs(performance.now() - start), more: true });
+        answer({ columns: columnsOf(seen), rows, rowCount: count, ms: roundMs(performance.now() - start), more: true });
         return;
       }
       const sofar = count;
       core.pause();
       delivered = delivered.then(() => sink.more(rows, sofar)).finally(() => core.resume());
     };
-    const unwatch = failOnLoss(core, (error) => {
-      unwatch();
-      if (failed) return;
-      failed = true;
-      reject(error);
-    });
-    const query = core.query(sql);
-    query.on('fields', (f: FieldPacket[] | undefined) => {
-      if (f && fields === null) fields = f;
-    });
-    query.on('result', (row: unknown, index: number | undefined) => {
-      if (!Array.isArray(row)) {
-        if (fields === null && header === null) header = row as ResultSetHeader;
-        return;
-      }
-      // Rows of later result sets (a procedure's status) are not part of the answer.
-      if ((index ?? 0) !== 0) return;
-      batch.push(row);
-      count++;
-      if (batch.length >= (answered ? STREAM_MORE : STREAM_BATCH)) flush();
-    });
-    query.on('error', (error: Error) => {
-      unwatch();
-      failed = true;
-      reject(error);
-    });
-    query.on('end', () => {
-      unwatch();
-      if (failed) return;
-      const ms = roundMs(performance.now() - start);
-      if (!answered) {
-        answered = true;
-        if (fields === null) answer({ affected: (header as ResultSetHeader | null)?.affectedRows ?? 0, ms });
-        else answer({ columns: columns(), rows: toCellRows(batch), rowCount: count, ms });
-        resolve();
-        return;
-      }
-      if (batch.length > 0) flush();
-      delivered.then(() => {
-        sink.end(count, roundMs(performance.now() - start));
-        resolve();
-      }, reject);
+    readFirstResult(core, sql, {
+      row(row, fields) {
+        seen = fields;
+        batch.push(row);
+        count++;
+        if (batch.length >= (answered ? STREAM_MORE : STREAM_BATCH)) flush();
+      },
+      end(fields, header) {
+        const ms = roundMs(performance.now() - start);
+        if (!answered) {
+          answered = true;
+          if (fields === null) answer({ affected: header?.affectedRows ?? 0, ms });
+          else answer({ columns: columnsOf(fields), rows: toCellRows(batch), rowCount: count, ms });
+          resolve();
+          return;
+        }
+        if (batch.length > 0) flush();
+        delivered.then(() => {
+          sink.end(count, roundMs(performance.now() - start));
+          resolve();
+        }, reject);
+      },
+      fail: reject,
     });
   });
 }

@@ -40,46 +40,68 @@ export function typeCode(field: FieldPacket): string {
   return code === undefined ? '' : String(code);
 }
 
+/** The columns of a result as the protocol names them. */
+export function columnsOf(fields: readonly FieldPacket[]): QueryRows['columns'] {
+  return fields.map((f) => ({ name: f.name, type: typeCode(f) }));
+}
+
+/** What a read of a statement's first result set hears, as it comes. */
+export interface FirstResultReader {
+  /** A row, with the fields the result announced before it. */
+  row(row: unknown[], fields: readonly FieldPacket[]): void;
+  /** The end: the result's fields, or null and the header of a statement without rows. */
+  end(fields: readonly FieldPacket[] | null, header: ResultSetHeader | null): void;
+  /** A server error or a broken connection; heard once, and nothing after it. */
+  fail(error: Error): void;
+}
+
+/**
+ * Runs a statement as events and hands over its first result set: a procedure call's first set is
+ * its answer, the later ones are its status.
+ */
+export function readFirstResult(core: CoreConnection, sql: string, reader: FirstResultReader): void {
+  let fields: FieldPacket[] | null = null;
+  let header: ResultSetHeader | null = null;
+  let failed = false;
+  const fail = (error: Error) => {
+    unwatch();
+    if (failed) return;
+    failed = true;
+    reader.fail(error);
+  };
+  const unwatch = failOnLoss(core, fail);
+  const query = core.query(sql);
+  query.on('fields', (f: FieldPacket[] | undefined) => {
+    if (f && fields === null) fields = f;
+  });
+  query.on('result', (row: unknown, index: number | undefined) => {
+    if (!Array.isArray(row)) {
+      if (fields === null && header === null) header = row as ResultSetHeader;
+      return;
+    }
+    if (!failed && (index ?? 0) === 0) reader.row(row, fields ?? []);
+  });
+  query.on('error', fail);
+  query.on('end', () => {
+    unwatch();
+    if (!failed) reader.end(fields, header);
+  });
+}
+
 /**
  * Streams a result row by row: the first `limit` rows are kept, the rest only counted, so the
- * memory a query takes is what it shows. The first result set is the answer (a procedure call's);
- * a statement without rows gives its affected count.
+ * memory a query takes is what it shows. A statement without rows gives its affected count.
  */
 export function readKept(connection: Connection, sql: string, limit: number): Promise<KeptResult> {
-  const core = coreOf(connection);
   return new Promise<KeptResult>((resolve, reject) => {
     const kept = new KeptRows<unknown[]>(limit);
-    let fields: FieldPacket[] | null = null;
-    let header: ResultSetHeader | null = null;
-    let failed = false;
-    const fail = (error: Error) => {
-      unwatch();
-      if (failed) return;
-      failed = true;
-      reject(error);
-    };
-    const unwatch = failOnLoss(core, fail);
-    const query = core.query(sql);
-    query.on('fields', (f: FieldPacket[] | undefined) => {
-      if (f && fields === null) fields = f;
-    });
-    query.on('result', (row: unknown, index: number | undefined) => {
-      if (!Array.isArray(row)) {
-        if (fields === null && header === null) header = row as ResultSetHeader;
-        return;
-      }
-      if ((index ?? 0) === 0) kept.add(row);
-    });
-    query.on('error', fail);
-    query.on('end', () => {
-      unwatch();
-      if (failed) return;
-      if (fields === null) {
-        resolve({ affected: (header as ResultSetHeader | null)?.affectedRows ?? 0 });
-        return;
-      }
-      const columns = (fields as FieldPacket[]).map((f) => ({ name: f.name, type: typeCode(f) }));
-      resolve({ columns, rows: toCellRows(kept.rows), rowCount: kept.count });
+    readFirstResult(coreOf(connection), sql, {
+      row: (row) => kept.add(row),
+      end(fields, header) {
+        if (fields === null) resolve({ affected: header?.affectedRows ?? 0 });
+        else resolve({ columns: columnsOf(fields), rows: toCellRows(kept.rows), rowCount: kept.count });
+      },
+      fail: reject,
     });
   });
 }
