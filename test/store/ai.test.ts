@@ -111,7 +111,7 @@ describe('running generated SQL', () => {
     expect(two.out).toMatchObject({ write: true });
     expect(sc.s().modal).toBeNull();
     await two.run;
-    expect(sc.s().wsGet().queries[two.tab]!.result).toMatchObject({ rows: [[2]] });
+    expect(sc.s().wsGet().queries[two.tab]!.result?.rows.toArray()).toEqual([[2]]);
   });
 });
 

@@ -58,7 +58,7 @@ describe('the write guard', () => {
 
     // Reading goes on.
     await run('SELECT a FROM t');
-    expect(sc.s().wsGet().queries[q]!.result?.rows).toEqual([[1], [2]]);
+    expect(sc.s().wsGet().queries[q]!.result?.rows.toArray()).toEqual([[1], [2]]);
   });
 
   it('"silent" lets ordinary writes through and asks for dangerous ones with the danger style', async () => {

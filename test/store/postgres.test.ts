@@ -142,7 +142,7 @@ describeWith('pg', 'the UI store on PostgreSQL', ({ pg }) => {
     expect(result.streaming).toBeUndefined();
     // The whole result in one plain reply, converted value by value in the core, for comparison.
     const [plain] = await sc.s().runSql(sql);
-    expect(result.rows).toEqual((plain as { rows: unknown[][] }).rows);
-    expect(result.rows[6]).toEqual([7, '21000000000', null, false, 2.3333333333333335, { blob: 'AAAABw==', size: 4 }, '{"g" : 7, "s" : "q\\"\\t"}', '2024-01-01 00:00:07', '2024-01-08', '10.50']);
+    expect(result.rows.toArray()).toEqual((plain as { rows: unknown[][] }).rows);
+    expect(result.rows.at(6)).toEqual([7, '21000000000', null, false, 2.3333333333333335, { blob: 'AAAABw==', size: 4 }, '{"g" : 7, "s" : "q\\"\\t"}', '2024-01-01 00:00:07', '2024-01-08', '10.50']);
   });
 });

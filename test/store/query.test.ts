@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SafeMode } from '../../src/protocol/conn.js';
+import { PackedRows } from '../../src/ui/platform/packedRows.js';
 import { tempDir } from '../harness/core-process.js';
 import { confirmDialog, open, readSqlite, sqliteConn, sqliteFile, storeSuite, until } from './helpers.js';
 
@@ -41,7 +42,8 @@ describe('running a query tab', () => {
     confirmDialog(sc.api);
     await done;
     expect(q()).toMatchObject({ running: false, err: null, affected: null });
-    expect(q().result).toMatchObject({ rows: [[1], [2], [3], [4]], rowCount: 4, truncated: false, columns: [{ name: 'a' }] });
+    expect(q().result).toMatchObject({ rowCount: 4, truncated: false, columns: [{ name: 'a' }] });
+    expect(q().result?.rows.toArray()).toEqual([[1], [2], [3], [4]]);
     expect(q().result).not.toHaveProperty('note');
     expect(sc.s().wsGet().history[0]).toMatchObject({ sql: 'INSERT INTO t (a) VALUES (4);\nSELECT a FROM t ORDER BY a', rows: 4 });
     expect(readSqlite(file, 'SELECT count(*) AS c FROM t')).toEqual([{ c: 4 }]);
@@ -50,7 +52,8 @@ describe('running a query tab', () => {
   it('two selects show the last result and say that the first one is not shown', async () => {
     const { q, run } = await queryTab();
     await run('SELECT a FROM t WHERE id = 1;\nSELECT a FROM t WHERE id = 2;');
-    expect(q().result).toMatchObject({ rows: [[2]], note: "2 statements returned rows; only the last one's result is shown" });
+    expect(q().result).toMatchObject({ note: "2 statements returned rows; only the last one's result is shown" });
+    expect(q().result?.rows.toArray()).toEqual([[2]]);
   });
 
   it('without a limit, shows the first rows at once and grows the result as the rest streams in', async () => {
@@ -61,15 +64,21 @@ describe('running a query tab', () => {
       const r = s.ws[s.activeSession!]?.queries[tab]?.result;
       if (r && seen.at(-1) !== r.rowCount) seen.push(r.rowCount);
     });
+    // The bridge hands the batches over with their rows still packed.
+    const packed: boolean[] = [];
+    const offRows = sc.client.bridge.subscribe('rows', (p) => packed.push((p as { rows: unknown }).rows instanceof PackedRows));
     await sc.s().runQuery(tab);
     off();
+    offRows();
+    expect(packed.length).toBeGreaterThan(1);
+    expect(packed.every(Boolean)).toBe(true);
     // The first rows at once; batches that arrive within one frame are shown together.
     expect(seen[0]).toBe(2000);
     expect(seen.at(-1)).toBe(26500);
     expect(seen.every((n, i) => i === 0 || n > seen[i - 1]!)).toBe(true);
     expect(q().result).toMatchObject({ rowCount: 26500, truncated: false });
     expect(q().result?.streaming).toBeUndefined();
-    expect(q().result?.rows.map((r) => r[0])).toEqual(Array.from({ length: 26500 }, (_, i) => i + 1));
+    expect(q().result?.rows.toArray().map((r) => r[0])).toEqual(Array.from({ length: 26500 }, (_, i) => i + 1));
     expect(sc.s().wsGet().history[0]).toMatchObject({ rows: 26500 });
   });
 
@@ -82,11 +91,12 @@ describe('running a query tab', () => {
     sc.s().setQuery(tab, { text: "SELECT 'second' AS s" });
     const second = sc.s().runQuery(tab);
     await Promise.all([first, second]);
-    expect(q().result).toMatchObject({ rows: [['second']], rowCount: 1, truncated: false, columns: [{ name: 's' }] });
+    expect(q().result).toMatchObject({ rowCount: 1, truncated: false, columns: [{ name: 's' }] });
+    expect(q().result?.rows.toArray()).toEqual([['second']]);
     expect(q().result?.streaming).toBeUndefined();
     expect(q().running).toBe(false);
     // The old result kept its rows in order, whatever it had when the new one replaced it.
-    expect(old.rows.map((r) => r[0])).toEqual(Array.from({ length: old.rows.length }, (_, i) => i + 1));
+    expect(old.rows.toArray().map((r) => r[0])).toEqual(Array.from({ length: old.rows.length }, (_, i) => i + 1));
     // Each run's history entry says how many rows it gave, the replaced one too.
     const history = sc.s().wsGet().history;
     expect(history.find((h) => h.sql.startsWith('WITH'))).toMatchObject({ rows: 60000 });
@@ -118,13 +128,14 @@ describe('running a query tab', () => {
   it('runs a given part instead of the tab text; empty and comment-only texts', async () => {
     const { sc, tab, q, run } = await queryTab('silent', 'SELECT 1 AS one');
     await sc.s().runQuery(tab, '  SELECT 2 AS two  ');
-    expect(q().result?.rows).toEqual([[2]]);
+    expect(q().result?.rows.toArray()).toEqual([[2]]);
     expect(sc.s().wsGet().history[0]!.sql).toBe('SELECT 2 AS two');
     await run('   ');
     expect(sc.s().toast).toBe('Nothing to run — the query is empty');
     // A leading comment does not swallow the statement after it.
     await run('-- note\nSELECT 3');
-    expect(q()).toMatchObject({ result: { rows: [[3]] }, affected: null, err: null });
+    expect(q()).toMatchObject({ affected: null, err: null });
+    expect(q().result?.rows.toArray()).toEqual([[3]]);
     expect(sc.s().wsGet().history[0]).toMatchObject({ sql: '-- note\nSELECT 3', rows: 1 });
     await run('-- only a note;\n/* and another */');
     expect(sc.s().toast).toBe('Nothing to run — the query holds only comments');

@@ -31,7 +31,7 @@ describeWith('maria', 'a limited query tab counted after its rows', ({ maria }) 
     off();
     expect(seen).toEqual(['300/300 counting', '300/1000']);
     expect(q().result).toMatchObject({ rowCount: 1000, truncated: true });
-    expect(q().result?.rows[0]).toEqual([1, 'v1']);
+    expect(q().result?.rows.at(0)).toEqual([1, 'v1']);
     expect(sc.s().wsGet().history[0]).toMatchObject({ rows: 1000 });
 
     sc.s().setQuery(tab, { text: 'SELECT * FROM t WHERE id <= 5' });

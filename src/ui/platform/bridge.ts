@@ -1,7 +1,11 @@
 import type { OpArg, OpName, OpResult } from '../../protocol/ops.js';
 import { APP_INFO_META, WS_PATH, type AppInfo, type EventMessage, type ReplyMessage } from '../../protocol/transport.js';
+import { packedRowsEvent } from './rowsEvent.js';
 
-/** The UI's only way to the core: requests with a reply or an error, and pushed events. */
+/**
+ * The UI's only way to the core: requests with a reply or an error, and pushed events. A `rows`
+ * event's payload is a `PackedBatch`: its rows are parsed one by one when asked for.
+ */
 export interface Bridge {
   request<K extends OpName>(op: K, arg?: OpArg<K>): Promise<OpResult<K>>;
   subscribe(event: string, listener: (payload: unknown) => void): () => void;
@@ -39,7 +43,9 @@ export function socketBridge(open: () => WebSocket): Bridge {
       for (const text of queue.splice(0)) own.send(text);
     };
     own.onmessage = (ev: MessageEvent) => {
-      const msg = JSON.parse(String(ev.data)) as ReplyMessage | EventMessage;
+      const text = String(ev.data);
+      // A streamed result's rows stay text until they are drawn (see `PackedRows`).
+      const msg = packedRowsEvent(text) ?? (JSON.parse(text) as ReplyMessage | EventMessage);
       if ('event' in msg) {
         for (const listener of listeners.get(msg.event) ?? []) listener(msg.payload);
         return;

@@ -3,6 +3,7 @@ import type { SavedQuery } from '../../protocol/settings.js';
 import { caretPlace } from '../views/query/caretPlace.js';
 import { draftAge, draftTitle, ownText, restoredWorkspace, workspaceDraft } from './drafts.js';
 import { emptyGrid, emptyQuery, emptyWs } from './initial.js';
+import { ResultRows } from './resultRows.js';
 
 const saved: SavedQuery[] = [{ id: 'sq1', name: 'one', text: 'SELECT 1', createdAt: 0 }];
 
@@ -24,7 +25,7 @@ describe('drafts', () => {
       { id: 'q7', kind: 'query', view: 'data', sort: null, label: 'mine' },
     ];
     ws.activeTab = 't3';
-    ws.queries.q7 = { ...emptyQuery('SELECT 1'), caret: 99, result: { columns: [], rows: [[1]], ms: 1, rowCount: 1, truncated: false } };
+    ws.queries.q7 = { ...emptyQuery('SELECT 1'), caret: 99, result: { columns: [], rows: new ResultRows([[1]]), ms: 1, rowCount: 1, truncated: false } };
     const draft = workspaceDraft(ws);
     expect(draft).toEqual({
       activeTab: 't3',

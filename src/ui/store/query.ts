@@ -4,8 +4,8 @@ import { isDangerous, isWrite, splitStatements } from '../../sql/statementClasse
 import { activeConn, elapsed, plural, writeQuery, type Ctx } from './context.js';
 import { recordHistory } from './schema.js';
 import { coreMessage } from './toast.js';
-import type { RowsBatch } from '../../protocol/db.js';
-import { beforeNextFrame, followStream, newStreamId, type FollowedStream } from './rowStream.js';
+import { ResultRows } from './resultRows.js';
+import { beforeNextFrame, followStream, newStreamId, type FollowedStream, type StreamBatch } from './rowStream.js';
 import type { QueryActions, QueryRowsResult } from './types.js';
 
 export const EMPTY_RUN_TOAST = 'Nothing to run — the query is empty';
@@ -21,7 +21,7 @@ function takeStream(ctx: Ctx, sid: string, tabId: string, following: FollowedStr
   return new Promise((resolve) => {
     let result = first;
     let rowCount = first.rowCount;
-    let last: RowsBatch | null = null;
+    let last: StreamBatch | null = null;
     let queued = false;
     let shown = true;
     // A later run of the tab has its own result: this one is no longer shown.
@@ -46,8 +46,7 @@ function takeStream(ctx: Ctx, sid: string, tabId: string, following: FollowedStr
         if (batch.done) resolve({ ...result, rowCount });
         return;
       }
-      const rows = result.rows;
-      for (const row of batch.rows) rows.push(row);
+      result.rows.append(batch.rows);
       if (batch.done) last = batch;
       if (!queued) {
         queued = true;
@@ -117,7 +116,7 @@ export function queryRunActions(ctx: Ctx): Pick<QueryActions, 'setQuery' | 'runQ
           note = r.note;
           if ('rows' in r) {
             rowReplies++;
-            rows = { columns: r.columns, rows: r.rows, ms: r.ms, rowCount: r.rowCount, truncated: r.rowCount > r.rows.length };
+            rows = { columns: r.columns, rows: new ResultRows(r.rows), ms: r.ms, rowCount: r.rowCount, truncated: r.rowCount > r.rows.length };
             if (r.more) rows.streaming = true;
             else following?.stop();
           } else {

@@ -4,6 +4,10 @@
  */
 import type { RowsBatch } from '../../protocol/db.js';
 import type { Bridge } from '../platform/bridge.js';
+import type { PackedBatch } from '../platform/rowsEvent.js';
+
+/** A batch as the bridge hands it over: packed by the window's, plain where rows were parsed. */
+export type StreamBatch = RowsBatch | PackedBatch;
 
 let seq = 0;
 
@@ -13,15 +17,15 @@ export function newStreamId(sid: string, tabId: string): string {
 
 export interface FollowedStream {
   /** Starts handing batches over, the ones already received first. */
-  start(onBatch: (batch: RowsBatch) => void): void;
+  start(onBatch: (batch: StreamBatch) => void): void;
   stop(): void;
 }
 
 export function followStream(bridge: Bridge, stream: string): FollowedStream {
-  const early: RowsBatch[] = [];
-  let handler: ((batch: RowsBatch) => void) | null = null;
+  const early: StreamBatch[] = [];
+  let handler: ((batch: StreamBatch) => void) | null = null;
   const off = bridge.subscribe('rows', (payload) => {
-    const batch = payload as RowsBatch;
+    const batch = payload as StreamBatch;
     if (batch.stream !== stream) return;
     if (batch.done) off();
     if (handler) handler(batch);

@@ -19,6 +19,7 @@ import type { Settings, SettingsPatch } from '../../protocol/settings.js';
 import type { Filter } from '../../sql/filters.js';
 import type { ConfirmRequest, WriteKind } from '../../sql/safeModes.js';
 import type { CtxItem, CtxMenu, CtxTarget, Modal } from './modal.js';
+import type { ResultRows } from './resultRows.js';
 
 export type TabView = 'data' | 'structure' | 'index';
 
@@ -112,13 +113,13 @@ export interface StructPreview {
 
 export interface QueryRowsResult {
   columns: ResultColumn[];
-  rows: CellValue[][];
+  rows: ResultRows;
   ms: number;
   rowCount: number;
   truncated: boolean;
   /** Said with the result, such as that earlier statements' rows are not shown. */
   note?: string;
-  /** More rows are on their way; `rows` grows as they arrive. */
+  /** More rows are on their way; `rows` grows as they arrive (in place). */
   streaming?: boolean;
 }
 

@@ -10,11 +10,13 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CellValue, ResultColumn } from '../../../protocol/db.js';
 import { fmtCell } from '../../../sql/values.js';
+import type { RowSource } from '../../store/resultRows.js';
 import { columnWidths, GUTTER_W, HEADER_H, numericColumns, ROW_H, rowWindow } from './gridLayout.js';
 
 export interface ResultGridProps {
   columns: readonly ResultColumn[];
-  rows: readonly (readonly CellValue[])[];
+  /** Read by index: a streamed result keeps most of its rows packed until they are drawn. */
+  rows: RowSource;
   /** The rows' number: a streamed result grows in place, so the list itself stays the same. */
   count?: number;
 }
@@ -90,7 +92,7 @@ export const ResultGrid = memo(function ResultGrid({ columns, rows, count = rows
           ))}
         </div>
         {drawn.map((i) => (
-          <GridRow key={i} index={i} row={rows[i]!} widths={widths} numeric={numeric} top={HEADER_H + i * ROW_H} />
+          <GridRow key={i} index={i} row={rows.at(i)!} widths={widths} numeric={numeric} top={HEADER_H + i * ROW_H} />
         ))}
       </div>
     </div>

@@ -1,6 +1,7 @@
 /** The result grid's measures: column widths estimated from text length, and numeric columns. */
 import type { CellValue, ResultColumn } from '../../../protocol/db.js';
 import { fmtCell } from '../../../sql/values.js';
+import type { RowSource } from '../../store/resultRows.js';
 
 export const GUTTER_W = 44;
 export const HEADER_H = 30;
@@ -11,8 +12,9 @@ const SAMPLE_ROWS = 60;
 const MIN_W = 70;
 const MAX_W = 240;
 
-export function columnWidths(columns: readonly ResultColumn[], rows: readonly (readonly CellValue[])[]): number[] {
-  const sample = rows.slice(0, SAMPLE_ROWS);
+export function columnWidths(columns: readonly ResultColumn[], rows: RowSource): number[] {
+  const sample: (readonly CellValue[])[] = [];
+  for (let i = 0; i < Math.min(rows.length, SAMPLE_ROWS); i++) sample.push(rows.at(i)!);
   return columns.map((column, ci) => {
     let width = 8 * column.name.length + 28;
     for (const row of sample) width = Math.max(width, Math.min(7.6 * fmtCell(row[ci]).length + 22, MAX_W));
@@ -26,8 +28,8 @@ const NUMERIC_TYPE = /int|decimal|numeric|number|float|double|real|money|serial|
  * Right-aligned columns. Some adapters report numeric type codes rather than names for query
  * results, so a number in the first row decides as well.
  */
-export function numericColumns(columns: readonly ResultColumn[], rows: readonly (readonly CellValue[])[]): boolean[] {
-  const first = rows[0];
+export function numericColumns(columns: readonly ResultColumn[], rows: RowSource): boolean[] {
+  const first = rows.at(0);
   return columns.map(
     (column, ci) => NUMERIC_TYPE.test(column.type) || column.type.toLowerCase() === 'bit' || typeof first?.[ci] === 'number',
   );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ResultRows } from '../../store/resultRows.js';
 import type { QueryState } from '../../store/types.js';
 import { queryStatus, resultArea } from './statusText.js';
 
@@ -8,7 +9,7 @@ const rows = (rowCount: number, held: number, ms: number, columns = 1): Run => (
   ...base,
   result: {
     columns: Array.from({ length: columns }, (_, i) => ({ name: `c${i}`, type: '' })),
-    rows: Array.from({ length: held }, () => Array.from({ length: columns }, () => 1)),
+    rows: new ResultRows(Array.from({ length: held }, () => Array.from({ length: columns }, () => 1))),
     rowCount,
     truncated: rowCount > held,
     ms,
