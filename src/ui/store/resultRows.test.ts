@@ -21,6 +21,18 @@ describe('a result’s rows', () => {
     expect(rows.toArray()).toEqual(numbered(0, 10));
   });
 
+  it('gives a large first chunk back whole', () => {
+    const rows = new ResultRows(numbered(0, 300_000));
+    rows.append(packed(numbered(300_000, 2)));
+    const all = rows.toArray();
+    expect(all.length).toBe(300_002);
+    expect([all[0], all[299_999], all[300_001]]).toEqual([
+      [0, 'r0'],
+      [299_999, 'r299999'],
+      [300_001, 'r300001'],
+    ]);
+  });
+
   it('gives a drawn row back as the same array, and parses again only rows long out of view', () => {
     const rows = new ResultRows();
     rows.append(packed(numbered(0, 3000)));

@@ -60,7 +60,8 @@ export class ResultRows implements RowSource {
   toArray(): CellValue[][] {
     const out: CellValue[][] = [];
     for (const chunk of this.chunks) {
-      if (Array.isArray(chunk)) out.push(...(chunk as CellValue[][]));
+      // A loop, not a spread: a first chunk of a few hundred thousand rows would overflow the stack.
+      if (Array.isArray(chunk)) for (const row of chunk as CellValue[][]) out.push(row);
       else for (let i = 0; i < chunk.length; i++) out.push((chunk as PackedRows).row(i));
     }
     return out;
