@@ -189,6 +189,16 @@ async function pages(client: CoreClient, e: Engine): Promise<void> {
     const sql = await pageStatement(client, e, opts);
     const [ours, base] = await pair(() => client.bridge.request('selectRows', { sid: e.sid!, table: 'big', opts }), () => e.bare(sql));
     figures.push({ what: `${e.name}: page rows, ${what}`, ours, base, goal: 2 });
+    if (e.driver !== 'Sl') continue;
+    // As the grid asks: the page's total right after its rows, neither waited for before the next
+    // page is asked for, so a page may queue behind the previous page's count.
+    const asGrid = async () => {
+      const rows = client.bridge.request('selectRows', { sid: e.sid!, table: 'big', opts });
+      client.bridge.request('countRows', { sid: e.sid!, table: 'big', opts }).catch(() => undefined);
+      await rows;
+    };
+    const [grid, bare] = await pair(asGrid, () => e.bare(sql));
+    figures.push({ what: `${e.name}: page rows, ${what}, with the grid's count`, ours: grid, base: bare, goal: 2 });
   }
 }
 

@@ -265,7 +265,10 @@ export class SqliteAdapter implements Adapter {
   }
 
   private async count(table: string, options: SelectOptions): Promise<number> {
-    return Number((await this.query(countSql(quoteDouble(table), options)))[0]?.n ?? 0);
+    const engine = await this.ready();
+    const sql = countSql(quoteDouble(table), options);
+    this.log(sql);
+    return engine.count(sql, table, options.where);
   }
 
   select(table: string, options: SelectOptions): Promise<SelectResult> {

@@ -123,6 +123,10 @@ export class SqliteEngine {
     return this.ask({ op: 'stop' });
   }
 
+  count(sql: string, table: string, where: string | undefined): Promise<number> {
+    return this.ask({ op: 'count', sql, table, ...(where !== undefined ? { where } : {}) });
+  }
+
   batch(statements: BatchItem[]): Promise<number[]> {
     return this.ask({ op: 'batch', statements });
   }

@@ -57,6 +57,8 @@ export class JsonRows {
   large = false;
   private readonly chunks: RowChunks = [];
   private rows: unknown[][] = [];
+  /** Rows SQLite wrote as JSON itself (see `rowJsonSql`). */
+  private texts: string[] = [];
 
   push(row: unknown[]): void {
     if (convertRow(row)) this.large = true;
@@ -65,10 +67,22 @@ export class JsonRows {
     if (this.rows.length >= CHUNK_ROWS) this.flush();
   }
 
+  /** A row already written as the JSON array of its cells. */
+  pushJson(row: string): void {
+    this.texts.push(row);
+    this.count++;
+    if (this.texts.length >= CHUNK_ROWS) this.flush();
+  }
+
   private flush(): void {
-    if (this.rows.length === 0) return;
-    this.chunks.push(JSON.stringify(this.rows));
-    this.rows = [];
+    if (this.rows.length > 0) {
+      this.chunks.push(JSON.stringify(this.rows));
+      this.rows = [];
+    }
+    if (this.texts.length > 0) {
+      this.chunks.push(`[${this.texts.join(',')}]`);
+      this.texts = [];
+    }
   }
 
   /** The chunks of every row taken. */

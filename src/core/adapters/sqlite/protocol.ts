@@ -23,6 +23,8 @@ export type EngineRequest = { id: number } & (
   | { op: 'next' }
   /** Ends a stream early, so the handle is free for the next statement. */
   | { op: 'stop' }
+  /** A table page's exact row count (`sql`), remembered while nothing changed (see the worker). */
+  | { op: 'count'; sql: string; table: string; where?: string }
   /** Statements in one transaction; their changed-row counts. */
   | { op: 'batch'; statements: BatchItem[] }
 );

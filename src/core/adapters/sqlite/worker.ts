@@ -6,13 +6,23 @@ import { parentPort } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import type { Change } from '../../../protocol/db.js';
 import { checkMatched } from '../changes.js';
-import { JsonRows } from './jsonRows.js';
+import { JsonRows, sqliteCell } from './jsonRows.js';
 import { openHandle } from './open.js';
 import type { EngineReply, EngineRequest, ReadResult, StreamBatch, StreamStart } from './protocol.js';
+import { CELL_FUNCTION, rowJsonSql } from './rowJson.js';
 
 let db: Database.Database | null = null;
+/** Whether SQLite may write rows as JSON: its text must be read as UTF-8, as the ordinary path reads it. */
+let utf8 = false;
 /** Statements that repeat (catalogue reads, the rows of a change batch) stay prepared. */
 const prepared = new Map<string, Database.Statement>();
+/**
+ * Exact row counts of table pages by statement, with the `PRAGMA data_version` they were counted
+ * at: paging through a table asks the same count again and again, and a count of a large table
+ * keeps the next page waiting behind it. Any statement of the session's own forgets them all (a
+ * write, a rollback, a schema change; the version only tells of other connections' commits).
+ */
+const counts = new Map<string, { rows: number; version: number }>();
 
 function statement(sql: string): Database.Statement {
   let found = prepared.get(sql);
@@ -22,6 +32,67 @@ function statement(sql: string): Database.Statement {
     prepared.set(sql, found);
   }
   return found;
+}
+
+function forgetPrepared(): void {
+  prepared.clear();
+  counts.clear();
+}
+
+function dataVersion(): number {
+  return Number(statement('PRAGMA data_version').pluck(true).safeIntegers(false).get());
+}
+
+/**
+ * Whether a count over `table` stays right while the data does: a plain table of the file, not a
+ * view or virtual table (whose rows may come from anywhere), and a condition without function
+ * calls (`date('now')` or random() change the count with no change to the data).
+ */
+function countKeeps(table: string, where: string | undefined): boolean {
+  if (where !== undefined && where.includes('(')) return false;
+  const found = statement("SELECT sql FROM main.sqlite_schema WHERE type = 'table' AND name = ?").pluck(true).get(table);
+  if (typeof found !== 'string' || /^\s*CREATE\s+VIRTUAL\b/i.test(found)) return false;
+  // A temporary object of the same name comes first.
+  return statement('SELECT 1 FROM temp.sqlite_schema WHERE name = ?').pluck(true).get(table) === undefined;
+}
+
+function count(sql: string, table: string, where: string | undefined): number {
+  const version = dataVersion();
+  const known = counts.get(sql);
+  if (known && known.version === version) return known.rows;
+  const rows = Number(statement(sql).pluck(true).safeIntegers(false).get());
+  if (countKeeps(table, where)) {
+    if (counts.size >= 64) counts.clear();
+    counts.set(sql, { rows, version });
+  } else counts.delete(sql);
+  return rows;
+}
+
+function open(file: Parameters<typeof openHandle>[0]): void {
+  db?.close();
+  forgetPrepared();
+  db = openHandle(file);
+  db.defaultSafeIntegers(true);
+  // The few values SQLite cannot write as a cell itself: blobs, zero and the infinities.
+  db.function(CELL_FUNCTION, { deterministic: true, safeIntegers: true }, (value: unknown) => JSON.stringify(sqliteCell(value)));
+  utf8 = db.pragma('encoding', { simple: true }) === 'UTF-8';
+}
+
+/**
+ * The read-only statement `s` (of text `sql`) wrapped so that SQLite writes each row's JSON, or
+ * null where it cannot be: a write, a text in UTF-16, a result too wide, a text that does not wrap.
+ */
+function jsonStatement(sql: string, s: Database.Statement, columns: number): Database.Statement | null {
+  if (!utf8 || !s.readonly) return null;
+  const text = rowJsonSql(sql, columns);
+  let wrapped: Database.Statement | null = null;
+  try {
+    if (text !== null) wrapped = handle().prepare(text);
+  } catch {
+    wrapped = null;
+  }
+  if (wrapped && (!wrapped.reader || !wrapped.readonly || wrapped.columns().length !== 1)) wrapped = null;
+  return wrapped?.pluck(true) ?? null;
 }
 
 function handle(): Database.Database {
@@ -41,42 +112,51 @@ function columnsOf(s: Database.Statement): { name: string; type: string }[] {
 /** The rows a read keeps; `rest` is the open iterator when rows follow the limit. */
 interface Kept {
   rows: JsonRows;
-  rest: IterableIterator<unknown[]> | null;
+  rest: IterableIterator<unknown> | null;
 }
 
-function keep(s: Database.Statement, values: readonly unknown[], limit: number | null, whole: boolean): Kept {
+/** `json`: `s` gives each row as JSON text (see `jsonStatement`), else as values. */
+function keep(s: Database.Statement, values: readonly unknown[], limit: number | null, whole: boolean, json = false): Kept {
   const rows = new JsonRows();
+  const add = json ? (row: unknown) => rows.pushJson(row as string) : (row: unknown) => rows.push(row as unknown[]);
   if (whole) {
-    for (const row of s.all(...params(values)) as unknown[][]) rows.push(row);
+    for (const row of s.all(...params(values))) add(row);
     return { rows, rest: null };
   }
-  const it = s.iterate(...params(values)) as IterableIterator<unknown[]>;
+  const it = s.iterate(...params(values)) as IterableIterator<unknown>;
   while (rows.count !== limit) {
     const next = it.next();
     if (next.done) return { rows, rest: null };
-    rows.push(next.value);
+    add(next.value);
   }
   // The limit is reached; is there more?
   return it.next().done ? { rows, rest: null } : { rows, rest: it };
 }
 
 function read(sql: string, values: readonly unknown[], limit: number | null, cache: boolean): ReadResult {
+  if (!cache) counts.clear();
   // A user's text runs once and its columns are read afresh; page statements repeat.
   const s = cache ? statement(sql) : handle().prepare(sql);
   // A statement that may change the schema makes kept statements describe old columns.
-  if (!s.readonly) prepared.clear();
+  if (!s.readonly) forgetPrepared();
   if (!s.reader) return { reader: false, changes: s.run(...params(values)).changes };
   s.raw(true);
   const columns = columnsOf(s);
   // A page is small and known to be: reading it whole is quicker than row by row.
   const whole = cache && limit === null;
-  // Integers past 2^53 are rare, and making an exact integer of every integer is not free: a
-  // read-only statement is read with plain numbers first, and read again exactly only when a
-  // number came out that large (it may have been rounded). Anything else runs once, exactly.
-  let kept = keep(s.safeIntegers(!s.readonly), values, limit, whole);
-  if (kept.rows.large && s.readonly) {
-    kept.rest?.return?.();
-    kept = keep(s.safeIntegers(true), values, limit, whole);
+  // Pages repeat and are small: SQLite writing their JSON saves nothing there.
+  const json = cache ? null : jsonStatement(sql, s, columns.length);
+  let kept: Kept;
+  if (json) kept = keep(json, values, limit, whole, true);
+  else {
+    // Integers past 2^53 are rare, and making an exact integer of every integer is not free: a
+    // read-only statement is read with plain numbers first, and read again exactly only when a
+    // number came out that large (it may have been rounded). Anything else runs once, exactly.
+    kept = keep(s.safeIntegers(!s.readonly), values, limit, whole);
+    if (kept.rows.large && s.readonly) {
+      kept.rest?.return?.();
+      kept = keep(s.safeIntegers(true), values, limit, whole);
+    }
   }
   const { rows, rest } = kept;
   const result = (count = rows.count): ReadResult => ({ reader: true, columns, rows: rows.done(), count });
@@ -108,8 +188,11 @@ function countAgain(sql: string, values: readonly unknown[]): number | null {
   }
 }
 
-/** The result being streamed: one at a time, as the adapter's queue runs one operation at a time. */
-let streaming: { rows: IterableIterator<unknown[]>; size: number } | null = null;
+/**
+ * The result being streamed: one at a time, as the adapter's queue runs one operation at a time.
+ * `json`: rows come as JSON text.
+ */
+let streaming: { rows: IterableIterator<unknown>; size: number; json: boolean } | null = null;
 
 function take(): StreamBatch {
   const rows = new JsonRows();
@@ -120,21 +203,24 @@ function take(): StreamBatch {
       streaming = null;
       return { rows: rows.done(), count: rows.count, done: true };
     }
-    rows.push(next.value);
+    if (streaming.json) rows.pushJson(next.value as string);
+    else rows.push(next.value as unknown[]);
     if (rows.count >= streaming.size) return { rows: rows.done(), count: rows.count, done: false };
   }
 }
 
 function startStream(sql: string, first: number, more: number): StreamStart {
+  counts.clear();
   streaming?.rows.return?.();
   streaming = null;
   const s = handle().prepare(sql);
-  if (!s.readonly) prepared.clear();
+  if (!s.readonly) forgetPrepared();
   if (!s.reader) return { reader: false, changes: s.run().changes };
   // Rows already sent cannot be read again, so a stream reads exact integers from the start.
   s.raw(true).safeIntegers(true);
   const columns = columnsOf(s);
-  streaming = { rows: s.iterate() as IterableIterator<unknown[]>, size: first };
+  const json = jsonStatement(sql, s, columns.length);
+  streaming = { rows: (json ?? s).iterate() as IterableIterator<unknown>, size: first, json: json !== null };
   const batch = take();
   if (streaming) streaming.size = more;
   return { reader: true, columns, ...batch };
@@ -143,19 +229,16 @@ function startStream(sql: string, first: number, more: number): StreamStart {
 function serve(request: EngineRequest): unknown {
   switch (request.op) {
     case 'open':
-      db?.close();
-      prepared.clear();
-      db = openHandle(request.file);
-      db.defaultSafeIntegers(true);
+      open(request.file);
       return null;
     case 'close':
       streaming = null;
-      prepared.clear();
+      forgetPrepared();
       db?.close();
       db = null;
       return null;
     case 'exec':
-      prepared.clear();
+      forgetPrepared();
       handle().exec(request.sql);
       return null;
     case 'all':
@@ -175,7 +258,10 @@ function serve(request: EngineRequest): unknown {
         streaming = null;
         throw error;
       }
+    case 'count':
+      return count(request.sql, request.table, request.where);
     case 'batch': {
+      counts.clear();
       const changes: number[] = [];
       try {
         handle().transaction(() => {

@@ -1,0 +1,152 @@
+/** Rows SQLite writes as JSON itself must be exactly the cells the ordinary conversion gives. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ConnConfig } from '../../protocol/conn.js';
+import type { CellValue } from '../../protocol/db.js';
+import { streamAll } from '../../../test/harness/stream-all.js';
+import { messageJson } from '../messageJson.js';
+import { sqliteCell } from './sqlite/jsonRows.js';
+import { CELL_FUNCTION, rowJsonSql } from './sqlite/rowJson.js';
+import { SqliteAdapter } from './sqlite/adapter.js';
+
+const root = mkdtempSync(join(tmpdir(), 'tavorly-sqlite-rowjson-'));
+const file = join(root, 'awkward.sqlite');
+
+const INTEGERS = [0n, 1n, -1n, 9007199254740991n, -9007199254740991n, 9007199254740992n, -9007199254740992n, 9007199254740993n,
+  9223372036854775807n, -9223372036854775808n];
+const REALS = [0, -0, 0.1, 0.1 + 0.2, 1 / 3, -2.5, 100, 1e16, 1e21, 1e300, -1e300, 5e-324, 2.2250738585072014e-308,
+  1.7976931348623157e308, 123456789.125, Infinity, -Infinity];
+const TEXTS = ['', "it's", 'say "hi" \\ /', Array.from({ length: 32 }, (_, i) => String.fromCharCode(i)).join(''), '\u007f\u2028\u2029',
+  'Grüße 😀 𝄞', 'null', '1', '[1,2]', '{"a":1}', '-0', 'Infinity'];
+
+/** Random doubles from random bits: every exponent, subnormals included. */
+function randomReals(n: number): number[] {
+  const view = new DataView(new ArrayBuffer(8));
+  const out: number[] = [];
+  while (out.length < n) {
+    view.setUint32(0, (Math.random() * 2 ** 32) >>> 0);
+    view.setUint32(4, (Math.random() * 2 ** 32) >>> 0);
+    const x = view.getFloat64(0);
+    if (!Number.isNaN(x)) out.push(x);
+  }
+  return out;
+}
+
+function config(path: string): ConnConfig {
+  return {
+    id: 'c1', group: 'g', name: 'n', driver: 'Sl', tag: 'local', color: null, safe: 'silent', vals: { file: path },
+    ssh: { enabled: false, host: '', port: '', user: '', useKey: false, keyPath: '' },
+    createdAt: 0, updatedAt: 0, secrets: {},
+  };
+}
+
+/** The cells of the ordinary path: exact values converted one by one. */
+function reference(db: Database.Database, sql: string): CellValue[][] {
+  const rows = db.prepare(sql).raw(true).safeIntegers(true).all() as unknown[][];
+  return rows.map((row) => row.map(sqliteCell));
+}
+
+/** The statements' rows as SQLite writes them, read back the way the window reads them. */
+function viaJson(db: Database.Database, sql: string): CellValue[][] {
+  const columns = db.prepare(sql).columns().length;
+  const text = rowJsonSql(sql, columns);
+  if (text === null) throw new Error('not wrapped');
+  const rows = db.prepare(text).pluck(true).all() as string[];
+  return JSON.parse(`[${rows.join(',')}]`) as CellValue[][];
+}
+
+const QUERIES = [
+  'SELECT * FROM vals ORDER BY id',
+  'SELECT v, v AS v, id AS v, typeof(v) FROM vals ORDER BY id;',
+  'SELECT id, v FROM vals ORDER BY id -- the last line is a comment',
+  "SELECT json_object('v', v) AS j, json('[1, 2]') AS k, v || '' FROM vals WHERE typeof(v) = 'text'",
+  'VALUES (1, x\'00ff\', -0.0), (2.5, NULL, 9223372036854775807)',
+  'WITH q AS (SELECT id % 3 AS g, v FROM vals WHERE id < 60) SELECT g, count(*), max(id), min(v) FROM q JOIN vals USING (v) GROUP BY g',
+  'SELECT id, v FROM vals WHERE typeof(v) = \'real\' UNION ALL SELECT id, v FROM vals WHERE typeof(v) = \'blob\'',
+  'SELECT v FROM vals ORDER BY typeof(v)',
+  'SELECT * FROM vals LIMIT 7 OFFSET 3',
+  'SELECT CAST(x\'ff41fe\' AS TEXT), CAST(x\'eda080\' AS TEXT), CAST(x\'e282\' AS TEXT), char(0) || \'a\'',
+];
+
+describe('SQLite rows written as JSON by the engine', () => {
+  let db: Database.Database;
+
+  beforeAll(() => {
+    db = new Database(file);
+    db.defaultSafeIntegers(true);
+    // `v` has no type, so every value keeps its own storage class (a REAL column turns -0 into 0).
+    db.exec('CREATE TABLE vals (id INTEGER PRIMARY KEY, v)');
+    const insert = db.prepare('INSERT INTO vals (v) VALUES (?)');
+    const blobs = [Buffer.alloc(0), Buffer.from([0, 255, 34, 92]), Buffer.alloc(70_000, 7)];
+    db.transaction(() => {
+      for (const v of [...INTEGERS, ...REALS, ...TEXTS, ...blobs, null, ...randomReals(3000)]) insert.run(v);
+    })();
+    db.function(CELL_FUNCTION, { deterministic: true, safeIntegers: true }, (value: unknown) => JSON.stringify(sqliteCell(value)));
+  });
+
+  afterAll(() => {
+    db.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('gives exactly the cells of the ordinary conversion for awkward values and statement shapes', () => {
+    for (const sql of QUERIES) expect(viaJson(db, sql), sql).toEqual(reference(db, sql));
+    // The forms themselves, spot-checked.
+    const [row] = viaJson(db, 'SELECT -0.0, 0.0, 9007199254740992, 1e999, x\'0102\', 0.1 + 0.2');
+    expect(row).toEqual(['-0', 0, '9007199254740992', 'Infinity', { blob: 'AQI=', size: 2 }, 0.30000000000000004]);
+    expect(Object.is(row![1], 0)).toBe(true);
+  });
+
+  it('evaluates each of the statement\'s expressions once, however often a value is looked at', () => {
+    let calls = 0;
+    db.function('tick', { deterministic: false }, () => ++calls);
+    // A value whose storage class changes from one evaluation to the next would be written wrongly.
+    const sql = "SELECT CASE WHEN tick() % 3 = 0 THEN 1 ELSE 'one' END AS x, tick() AS y FROM vals";
+    const rows = viaJson(db, sql);
+    expect(calls).toBe(2 * rows.length);
+    expect(new Set(rows.map((r) => r[0]))).toEqual(new Set([1, 'one']));
+  });
+
+  it('leaves a statement that cannot be wrapped, or is too wide, to the ordinary path', () => {
+    expect(rowJsonSql('SELECT 1', 251)).toBeNull();
+    expect(() => db.prepare(rowJsonSql('PRAGMA table_info(vals)', 6)!)).toThrow();
+    expect(() => db.prepare(rowJsonSql('SELECT 1; -- done', 1)!)).toThrow();
+  });
+
+  it('delivers the same cells through the engine thread, whole, limited, as a page and streamed', async () => {
+    const adapter = new SqliteAdapter(() => undefined);
+    await adapter.connect(config(file));
+    try {
+      const wire = (result: unknown) => (JSON.parse(messageJson({ id: 1, ok: true, result })) as { result: { rows: CellValue[][] } }).result.rows;
+      for (const sql of QUERIES) expect(wire(await adapter.run(sql)), sql).toEqual(reference(db, sql));
+      const all = reference(db, 'SELECT * FROM vals ORDER BY id');
+      expect(wire(await adapter.run('SELECT * FROM vals ORDER BY id', 100))).toEqual(all.slice(0, 100));
+      expect(wire(await adapter.selectRows('vals', { limit: 5000, offset: 0 }))).toEqual(all);
+      expect((await streamAll(adapter, 'SELECT * FROM vals ORDER BY id')).rows).toEqual(all);
+      // Not wrappable: the ordinary path answers.
+      expect(await adapter.run('PRAGMA table_info(vals)')).toMatchObject({ rows: [[0, 'id', 'INTEGER', 0, null, 1], [1, 'v', '', 0, null, 0]] });
+    } finally {
+      await adapter.close();
+    }
+  });
+
+  it('reads a UTF-16 file the ordinary way, so broken text comes out as it always did', async () => {
+    const path = join(root, 'utf16.sqlite');
+    const u16 = new Database(path);
+    u16.pragma("encoding = 'UTF-16le'");
+    u16.exec("CREATE TABLE t (v); INSERT INTO t VALUES (CAST(x'41d800' AS TEXT)), (CAST(x'3d' AS TEXT)), ('ok')");
+    const expected = reference(u16, 'SELECT v FROM t');
+    u16.close();
+    const adapter = new SqliteAdapter(() => undefined);
+    await adapter.connect(config(path));
+    try {
+      const result = await adapter.run('SELECT v FROM t');
+      expect(JSON.parse(messageJson({ id: 1, ok: true, result })).result.rows).toEqual(expected);
+    } finally {
+      await adapter.close();
+    }
+  });
+});
