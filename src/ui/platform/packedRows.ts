@@ -64,6 +64,15 @@ export function skipValue(text: string, i: number): number {
   return j;
 }
 
+const STRING = String.raw`"[^"\\]*(?:\\.[^"\\]*)*"`;
+/**
+ * One row of cells: texts, numbers, literals and blob records. The expression runs as native code
+ * from the first batch on, where a loop over the characters would still be interpreted; each
+ * character has one way to match, so text without an end fails in linear time. A row it does not
+ * take (nested arrays) is walked by `skipValue`.
+ */
+const ROW = new RegExp(String.raw`\[(?:[^"[\]{}]|${STRING}|\{(?:[^"{}[\]]|${STRING})*\})*\]`, 'ys');
+
 let scratch = new Uint32Array(8192);
 
 export class PackedRows {
@@ -97,7 +106,8 @@ export class PackedRows {
       for (;;) {
         // Each row is an array; anything else is not a batch of rows.
         if (text.charCodeAt(i) !== OPEN_ARRAY) throw new SyntaxError(`a row is not an array at ${i}`);
-        i = blanks(text, skipValue(text, i));
+        ROW.lastIndex = i;
+        i = blanks(text, ROW.test(text) ? ROW.lastIndex : skipValue(text, i));
         const c = text.charCodeAt(i);
         mark(i);
         if (c === CLOSE_ARRAY) break;

@@ -44,6 +44,9 @@ describe('reading a rows event with its rows packed', () => {
     expect({ ...last, rows: null }).toEqual({ stream: 'a","rows":[[1]],"b', rows: null, rowCount: 42, done: true, ms: 12.5 });
     const spaced = `{"event":"rows","payload":{ "stream" : "s" , "rows" : [ [1, "a"] ,\n [2,"b" ] ] , "rowCount":2,"done":false } }`;
     expect(rowsOf((packedRowsEvent(spaced)!.payload as PackedBatch).rows)).toEqual([[1, 'a'], [2, 'b']]);
+    // Deeper values than cells have are walked the slow way, to the same rows.
+    const nested = `{"event":"rows","payload":{"stream":"s","rows":[[1,[2,["]"]]],[{"a":{"b":[3]}}],[4]],"rowCount":3,"done":false}}`;
+    expect(rowsOf((packedRowsEvent(nested)!.payload as PackedBatch).rows)).toEqual([[1, [2, [']']]], [{ a: { b: [3] } }], [4]]);
   });
 
   it.each([
@@ -52,6 +55,7 @@ describe('reading a rows event with its rows packed', () => {
     ['a cut message', batchText('s', [[1], [2]], 2).slice(0, 50)],
     ['a broken field after the rows', '{"event":"rows","payload":{"stream":"s","rows":[[1]],"rowCount":x,"done":false}}'],
     ['no rows at all', '{"event":"rows","payload":{"stream":"s","rowCount":2}}'],
+    ['a row without its end', `{"event":"rows","payload":{"stream":"s","rows":[[${'1,"a",{"blob":"x"},'.repeat(20000)}`],
   ])('leaves %s to the plain parse', (_, text) => {
     expect(packedRowsEvent(text)).toBeNull();
   });
