@@ -1,18 +1,29 @@
 /**
  * Start-up figures: the time from launching the app until the UI's first load has finished, as a ratio
  * against the same browser opening a static page in app mode (median of 5), the idle core's memory and
- * where the time goes: the core's start, the window's navigation, the UI's code and its first load.
+ * where the time goes.
+ *
+ * The core opens its own window, as it does for a user: TAVORLY_BROWSER points at a small wrapper
+ * (written here, bench-only) that notes when it was started and adds a debugging port, through which
+ * the bench reads the page's own marks. The static page is opened through the same wrapper with the
+ * window's flags, so both pay the same browser start.
+ *
+ * Node reads the NODE_EXTRA_CA_CERTS bundle at every start (~100 ms here). A user's machine normally
+ * has no such variable, so the main figure starts the core without it; when this machine sets it, the
+ * figure with it follows, said as such.
  * Run with `npm run bench:startup`; uses Xvfb when it is installed and no display is set.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
-import { writeLaunchPage } from '../src/core/platform/window.js';
+import { chromium, type Browser } from 'playwright-core';
+import { browserArgs } from '../src/core/platform/window.js';
 
 const RUNS = 5;
+const GOAL = 1.5;
+const ATTACH_AFTER_MS = 2000;
 const root = join(import.meta.dirname, '..');
 const browserPath = process.env.TAVORLY_BROWSER ?? ['/usr/bin/chromium', '/usr/bin/google-chrome'].find(existsSync);
 if (!browserPath) throw new Error('No Chromium found; set TAVORLY_BROWSER');
@@ -23,119 +34,182 @@ if (!process.env.DISPLAY && existsSync('/usr/bin/Xvfb')) {
   process.env.DISPLAY = ':97';
   await new Promise((r) => setTimeout(r, 500));
 }
-const headless = !process.env.DISPLAY;
+
+const work = mkdtempSync(join(tmpdir(), 'tavorly-bench-startup-'));
+const wrapper = join(work, 'browser.sh');
+const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
+writeFileSync(
+  wrapper,
+  '#!/bin/sh\n' +
+    '# When the browser was started (ns since the epoch) and its process id, which exec keeps.\n' +
+    'echo "$(date +%s%N) $$" > "$TAVORLY_BENCH_SPAWNED"\n' +
+    `exec ${quote(browserPath)} --remote-debugging-port=0 ${process.env.DISPLAY ? '' : '--headless=new '}"$@"\n`,
+);
+chmodSync(wrapper, 0o755);
+
+const now = () => performance.timeOrigin + performance.now();
 
 /** Where one start's time went, in ms from its start. */
 interface Phases {
   /** The first load finished: code run, the requests answered, the launcher drawn. */
   total: number;
-  /** The core printed its address: Node's start, the bundle's load, listening. */
-  listening?: number;
-  /** The window's navigation to the UI began: app-mode launch, the launch page, the code traded. */
-  navigation?: number;
-  /** The UI's own code arrived. */
+  /** The browser was started. */
+  spawned: number;
+  /** The navigation to the page began (for Tavorly: the app-mode launch, the launch page, the code traded). */
+  navigation: number;
+  /** The page's HTML had arrived. */
+  html: number;
+  /** The UI's own code had arrived. */
   script?: number;
-  /** The longest the first load's requests waited for the core's replies. */
-  slowestReply?: number;
 }
 
-async function openInAppMode(target: string, started = performance.now()): Promise<Phases> {
-  const profile = mkdtempSync(join(tmpdir(), 'tavorly-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: browserPath,
-    headless,
-    args: [`--app=${target}`, '--window-size=1280,820', '--no-first-run', '--disable-background-networking', '--disable-sync', '--disable-component-update'],
-  });
-  const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-  const sent = new Map<number, number>();
-  const waits: number[] = [];
-  page.on('websocket', (ws) => {
-    ws.on('framesent', (f) => {
-      const id = /^\{"id":(\d+)/.exec(String(f.payload))?.[1];
-      if (id) sent.set(Number(id), performance.now());
-    });
-    ws.on('framereceived', (f) => {
-      const id = /^\{"id":(\d+)/.exec(String(f.payload))?.[1];
-      const at = id ? sent.get(Number(id)) : undefined;
-      if (at !== undefined) waits.push(performance.now() - at);
-    });
-  });
-  // Both pages mark the end of their first load on the body; the launch page has no such mark.
-  await page.waitForSelector('body[data-loaded="true"]', { timeout: 30_000, state: 'attached' });
-  // The time is the page's own mark: the wait above notices it only at its next poll, up to 100 ms late.
-  const timing = await page.evaluate(() => {
-    const script = performance.getEntriesByType('resource').find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
-    return { origin: performance.timeOrigin, script: script?.responseEnd, firstLoad: performance.getEntriesByName('first-load')[0]!.startTime };
-  });
-  await context.close();
-  rmSync(profile, { recursive: true, force: true });
-  const navigation = timing.origin - performance.timeOrigin - started;
-  return {
-    total: navigation + timing.firstLoad,
-    navigation,
-    script: timing.script === undefined ? undefined : navigation + timing.script,
-    slowestReply: waits.length > 0 ? Math.max(...waits) : undefined,
-  };
+async function until<T>(what: string, get: () => T | undefined | Promise<T | undefined>, timeoutMs = 30_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await get();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
 }
+
+const readText = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8') : '');
+
+/** Attaches to the browser started with `profile` and reads the page's timing once its first load is marked. */
+async function watch(profile: string, spawnedFile: string, started: number): Promise<Phases> {
+  const port = await until('the debugging port', () => /^(\d+)\n/.exec(readText(join(profile, 'DevToolsActivePort')))?.[1]);
+  // The marks are read afterwards; attaching while the window starts would take its time from the start.
+  await new Promise((r) => setTimeout(r, ATTACH_AFTER_MS));
+  const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const timing = await until('the first load', async () => {
+      for (const page of browser.contexts().flatMap((c) => c.pages())) {
+        // A page can go away (the launch hops) while it is asked.
+        const t = await page
+          .evaluate(() => {
+            const mark = performance.getEntriesByName('first-load')[0];
+            if (!mark || document.body.dataset.loaded !== 'true') return undefined;
+            const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+            const script = performance.getEntriesByType('resource').find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
+            return { origin: performance.timeOrigin, html: nav?.responseEnd ?? 0, script: script?.responseEnd, firstLoad: mark.startTime };
+          })
+          .catch(() => undefined);
+        if (t) return t;
+      }
+      return undefined;
+    });
+    const spawnedAt = Number(readText(spawnedFile).split(' ')[0]) / 1e6;
+    const navigation = timing.origin - started;
+    return {
+      total: navigation + timing.firstLoad,
+      spawned: spawnedAt - started,
+      navigation,
+      html: navigation + timing.html,
+      script: timing.script === undefined ? undefined : navigation + timing.script,
+    };
+  } finally {
+    await browser.close().catch(() => undefined);
+  }
+}
+
+const exited = (child: ChildProcess) => (child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((r) => child.once('exit', r)));
 
 async function staticPage(): Promise<Phases> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavorly-bench-'));
+  const dir = mkdtempSync(join(work, 'static-'));
   const file = join(dir, 'static.html');
   writeFileSync(file, '<!doctype html><title>static</title><body><script>document.body.dataset.loaded="true";performance.mark("first-load")</script></body>');
-  return openInAppMode(pathToFileURL(file).href);
+  const profile = join(dir, 'window');
+  mkdirSync(profile);
+  const spawnedFile = join(dir, 'spawned');
+  const started = now();
+  const browser = spawn(wrapper, browserArgs(profile, pathToFileURL(file).href, process.getuid?.() === 0), {
+    env: { ...process.env, TAVORLY_BENCH_SPAWNED: spawnedFile },
+    stdio: 'ignore',
+  });
+  try {
+    return await watch(profile, spawnedFile, started);
+  } finally {
+    browser.kill('SIGTERM');
+    await exited(browser);
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  }
 }
 
-async function app(): Promise<{ phases: Phases; rssMb: number }> {
-  const started = performance.now();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavorly-bench-data-'));
+/** One start of the core, which opens its window; `env` is the environment the core starts with. */
+async function app(env: NodeJS.ProcessEnv): Promise<{ phases: Phases; rssMb: number }> {
+  const dataDir = mkdtempSync(join(work, 'data-'));
+  const spawnedFile = join(dataDir, 'spawned');
+  const started = now();
   const core = spawn(process.execPath, [join(root, 'dist', 'core', 'main.js')], {
-    env: { ...process.env, TAVORLY_NO_WINDOW: '1', TAVORLY_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'ignore'],
+    env: { ...env, TAVORLY_BROWSER: wrapper, TAVORLY_DATA_DIR: dataDir, TAVORLY_BENCH_SPAWNED: spawnedFile },
+    stdio: 'ignore',
   });
-  const url = await new Promise<string>((resolve) => {
-    let out = '';
-    core.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /Tavorly UI: (\S+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-  });
-  const listening = performance.now() - started;
-  const page = writeLaunchPage(dataDir, url);
-  const phases = { ...(await openInAppMode(pathToFileURL(page).href, started)), listening };
-  await new Promise((r) => setTimeout(r, 2000));
-  const status = readFileSync(`/proc/${core.pid}/status`, 'utf8');
-  const rssKb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  core.kill('SIGTERM');
-  await new Promise((r) => core.once('exit', r));
-  rmSync(dataDir, { recursive: true, force: true });
-  return { phases, rssMb: rssKb / 1024 };
+  try {
+    const phases = await watch(join(dataDir, 'window'), spawnedFile, started);
+    await new Promise((r) => setTimeout(r, 2000));
+    const status = readFileSync(`/proc/${core.pid}/status`, 'utf8');
+    const rssKb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    return { phases, rssMb: rssKb / 1024 };
+  } finally {
+    // The core closes its window as it quits.
+    core.kill('SIGTERM');
+    await exited(core);
+    // The window it closed may still be writing its profile.
+    const browserPid = readText(spawnedFile).trim().split(' ')[1];
+    if (browserPid) await until('the window to close', () => (existsSync(`/proc/${browserPid}`) ? undefined : true)).catch(() => undefined);
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-const base: number[] = [];
-const ours: Phases[] = [];
+const caBundle = process.env.NODE_EXTRA_CA_CERTS;
+const usualEnv = { ...process.env };
+delete usualEnv.NODE_EXTRA_CA_CERTS;
+
+const base: Phases[] = [];
+const usual: Phases[] = [];
+const machine: Phases[] = [];
 const rss: number[] = [];
-await staticPage(); // warm the disk cache for both
-for (let i = 0; i < RUNS; i++) {
-  base.push((await staticPage()).total);
-  const run = await app();
-  ours.push(run.phases);
-  rss.push(run.rssMb);
+try {
+  await staticPage(); // warm the disk cache for both
+  await app(usualEnv);
+  for (let i = 0; i < RUNS; i++) {
+    base.push(await staticPage());
+    const run = await app(usualEnv);
+    usual.push(run.phases);
+    rss.push(run.rssMb);
+    if (caBundle) machine.push((await app(process.env)).phases);
+  }
+} finally {
+  xvfb?.kill();
+  rmSync(work, { recursive: true, force: true, maxRetries: 5 });
 }
-xvfb?.kill();
 
 const ms = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (${xs.map((x) => x.toFixed(0)).join(', ')})`;
-const phase = (key: keyof Phases) => median(ours.map((p) => p[key] ?? Number.NaN)).toFixed(0).padStart(5);
-const total = ours.map((p) => p.total);
-console.log(`static page in app mode: ${ms(base)}`);
-console.log(`Tavorly to first load:   ${ms(total)}`);
-console.log(`ratio: ${(median(total) / median(base)).toFixed(2)} (goal ≤ 1.5)`);
+const totals = (ps: Phases[]) => ps.map((p) => p.total);
+const ratio = (ps: Phases[]) => (median(totals(ps)) / median(totals(base))).toFixed(2);
+const phase = (ps: Phases[], key: keyof Phases) => {
+  const xs = ps.map((p) => p[key]).filter((x): x is number => x !== undefined);
+  return (xs.length > 0 ? median(xs).toFixed(0) : '—').padStart(5);
+};
+const load = readText('/proc/loadavg').split(' ').slice(0, 3).join(' ');
+
+console.log(`load average: ${load}`);
+console.log(`static page in app mode:  ${ms(totals(base))}`);
+console.log(`Tavorly to first load:    ${ms(totals(usual))}  (core started without NODE_EXTRA_CA_CERTS, as on a usual machine)`);
+console.log(`ratio: ${ratio(usual)} (goal ≤ ${GOAL})`);
+if (caBundle) {
+  console.log(`with this machine's environment (NODE_EXTRA_CA_CERTS=${caBundle}, read by Node at every start):`);
+  console.log(`Tavorly to first load:    ${ms(totals(machine))}`);
+  console.log(`ratio: ${ratio(machine)} (goal ≤ ${GOAL})`);
+}
 console.log(`idle core resident memory: median ${median(rss).toFixed(1)} MB (goal ≤ 100 MB)`);
-console.log(`where Tavorly's time goes (medians, ms from the start):`);
-console.log(`  ${phase('listening')}  the core listens and prints its address (Node's own start included)`);
-console.log(`  ${phase('navigation')}  the window navigates to the UI (app-mode launch, launch page, code traded)`);
-console.log(`  ${phase('script')}  the UI's code has arrived`);
-console.log(`  ${phase('total')}  the first load has finished (code run, requests answered, launcher drawn)`);
-console.log(`the longest a first-load request waited for its reply: ${phase('slowestReply').trim()} ms`);
+console.log(`where the time goes (medians, ms from the start; static page | Tavorly${caBundle ? ' | with the CA bundle' : ''}):`);
+const row = (key: keyof Phases, text: string) =>
+  console.log(`  ${phase(base, key)} | ${phase(usual, key)}${caBundle ? ` | ${phase(machine, key)}` : ''}  ${text}`);
+row('spawned', 'the browser is started (for Tavorly: by the core, once it listens)');
+row('navigation', 'the navigation to the page begins (app-mode launch; for Tavorly the launch page and the code traded too)');
+row('html', 'the page\'s HTML has arrived');
+row('script', 'the UI\'s code has arrived');
+row('total', 'the first load has finished (code run, requests answered, launcher drawn)');

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import { APP_INFO_META, sessionCookieName, WS_PATH, type AppInfo } from '../../protocol/transport.js';
 import { Outbox } from './outbox.js';
 
@@ -173,11 +173,25 @@ export async function startUiServer(options: ServerOptions): Promise<UiServer> {
     serveUi(req, res, url.pathname).catch(() => refuse(res, 500, 'Internal error'));
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
-  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+  // The socket's module loads once the server listens, while the window starts (its page asks for the
+  // socket only once it has arrived); an upgrade that comes sooner waits for it.
+  let wss: WebSocketServer | undefined;
+  let wssLoading: Promise<unknown> | undefined;
+  const loadSocketServer = () =>
+    (wssLoading ??= import('ws').then(({ WebSocketServer }) => {
+      wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
+    }));
+  const upgrade = (req: IncomingMessage, socket: Socket, head: Buffer): void => {
     const path = (req.url ?? '').split('?')[0];
     if (path !== WS_PATH || !hostOk(req) || !originOk(req) || !authed(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    if (!wss) {
+      loadSocketServer().then(
+        () => upgrade(req, socket, head),
+        () => socket.destroy(),
+      );
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
@@ -218,7 +232,8 @@ export async function startUiServer(options: ServerOptions): Promise<UiServer> {
       ws.on('close', gone);
       ws.on('error', gone);
     });
-  });
+  };
+  server.on('upgrade', upgrade);
   server.on('clientError', (_err, socket) => socket.destroy());
 
   await new Promise<void>((resolve, reject) => {
@@ -226,6 +241,7 @@ export async function startUiServer(options: ServerOptions): Promise<UiServer> {
     server.listen(0, '127.0.0.1', () => resolve());
   });
   port = (server.address() as AddressInfo).port;
+  setImmediate(() => loadSocketServer().catch(() => undefined));
   const origin = `http://127.0.0.1:${port}`;
 
   return {
@@ -257,7 +273,7 @@ export async function startUiServer(options: ServerOptions): Promise<UiServer> {
     close: () =>
       new Promise<void>((resolve) => {
         for (const ws of sockets.keys()) ws.terminate();
-        wss.close();
+        wss?.close();
         server.close(() => resolve());
         server.closeAllConnections();
       }),
