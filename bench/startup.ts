@@ -73,6 +73,18 @@ async function until<T>(what: string, get: () => T | undefined | Promise<T | und
   }
 }
 
+/** Removes a folder a browser that just quit may still be writing into. */
+async function remove(dir: string): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    try {
+      rmSync(dir, { recursive: true, force: true });
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
 const readText = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8') : '');
 
 /** Attaches to the browser started with `profile` and reads the page's timing once its first load is marked. */
@@ -114,13 +126,15 @@ async function watch(profile: string, spawnedFile: string, started: number): Pro
 
 const exited = (child: ChildProcess) => (child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((r) => child.once('exit', r)));
 
-async function staticPage(): Promise<Phases> {
-  const dir = mkdtempSync(join(work, 'static-'));
+/** The static page opened in app mode; a `dir` used before keeps the profile of that start. */
+async function staticPage(dir: string): Promise<Phases> {
   const file = join(dir, 'static.html');
   writeFileSync(file, '<!doctype html><title>static</title><body><script>document.body.dataset.loaded="true";performance.mark("first-load")</script></body>');
   const profile = join(dir, 'window');
-  mkdirSync(profile);
+  mkdirSync(profile, { recursive: true });
   const spawnedFile = join(dir, 'spawned');
+  rmSync(spawnedFile, { force: true });
+  rmSync(join(profile, 'DevToolsActivePort'), { force: true });
   const started = now();
   const browser = spawn(wrapper, browserArgs(profile, pathToFileURL(file).href, process.getuid?.() === 0), {
     env: { ...process.env, TAVORLY_BENCH_SPAWNED: spawnedFile },
@@ -131,14 +145,17 @@ async function staticPage(): Promise<Phases> {
   } finally {
     browser.kill('SIGTERM');
     await exited(browser);
-    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
-/** One start of the core, which opens its window; `env` is the environment the core starts with. */
-async function app(env: NodeJS.ProcessEnv): Promise<{ phases: Phases; rssMb: number }> {
-  const dataDir = mkdtempSync(join(work, 'data-'));
+/**
+ * One start of the core, which opens its window; `env` is the environment the core starts with. A
+ * `dataDir` used before keeps what that start left: the stores and the window's profile.
+ */
+async function app(env: NodeJS.ProcessEnv, dataDir: string): Promise<{ phases: Phases; rssMb: number }> {
   const spawnedFile = join(dataDir, 'spawned');
+  rmSync(spawnedFile, { force: true });
+  rmSync(join(dataDir, 'window', 'DevToolsActivePort'), { force: true });
   const started = now();
   const core = spawn(process.execPath, [join(root, 'dist', 'core', 'main.js')], {
     env: { ...env, TAVORLY_BROWSER: wrapper, TAVORLY_DATA_DIR: dataDir, TAVORLY_BENCH_SPAWNED: spawnedFile },
@@ -157,7 +174,6 @@ async function app(env: NodeJS.ProcessEnv): Promise<{ phases: Phases; rssMb: num
     // The window it closed may still be writing its profile.
     const browserPid = readText(spawnedFile).trim().split(' ')[1];
     if (browserPid) await until('the window to close', () => (existsSync(`/proc/${browserPid}`) ? undefined : true)).catch(() => undefined);
-    rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
@@ -167,49 +183,78 @@ const caBundle = process.env.NODE_EXTRA_CA_CERTS;
 const usualEnv = { ...process.env };
 delete usualEnv.NODE_EXTRA_CA_CERTS;
 
+/** Each figure's runs: a first start (new profile and data) and the start after it (both kept). */
 const base: Phases[] = [];
+const baseLater: Phases[] = [];
 const usual: Phases[] = [];
+const usualLater: Phases[] = [];
 const machine: Phases[] = [];
 const rss: number[] = [];
+async function inFreshDir<T>(prefix: string, run: (dir: string) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(join(work, prefix));
+  try {
+    return await run(dir);
+  } finally {
+    await remove(dir);
+  }
+}
 try {
-  await staticPage(); // warm the disk cache for both
-  await app(usualEnv);
+  // Warms the disk cache for both.
+  await inFreshDir('static-', staticPage);
+  await inFreshDir('data-', (dir) => app(usualEnv, dir));
   for (let i = 0; i < RUNS; i++) {
-    base.push(await staticPage());
-    const run = await app(usualEnv);
-    usual.push(run.phases);
-    rss.push(run.rssMb);
-    if (caBundle) machine.push((await app(process.env)).phases);
+    await inFreshDir('static-', async (dir) => {
+      base.push(await staticPage(dir));
+      baseLater.push(await staticPage(dir));
+    });
+    await inFreshDir('data-', async (dir) => {
+      const run = await app(usualEnv, dir);
+      usual.push(run.phases);
+      rss.push(run.rssMb);
+      usualLater.push((await app(usualEnv, dir)).phases);
+    });
+    if (caBundle) await inFreshDir('data-', async (dir) => machine.push((await app(process.env, dir)).phases));
   }
 } finally {
   xvfb?.kill();
-  rmSync(work, { recursive: true, force: true, maxRetries: 5 });
+  await remove(work);
 }
 
 const ms = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (${xs.map((x) => x.toFixed(0)).join(', ')})`;
 const totals = (ps: Phases[]) => ps.map((p) => p.total);
-const ratio = (ps: Phases[]) => (median(totals(ps)) / median(totals(base))).toFixed(2);
+const ratio = (ps: Phases[], of: Phases[]) => (median(totals(ps)) / median(totals(of))).toFixed(2);
 const phase = (ps: Phases[], key: keyof Phases) => {
   const xs = ps.map((p) => p[key]).filter((x): x is number => x !== undefined);
   return (xs.length > 0 ? median(xs).toFixed(0) : '—').padStart(5);
 };
 const load = readText('/proc/loadavg').split(' ').slice(0, 3).join(' ');
 
-console.log(`load average: ${load}`);
-console.log(`static page in app mode:  ${ms(totals(base))}`);
-console.log(`Tavorly to first load:    ${ms(totals(usual))}  (core started without NODE_EXTRA_CA_CERTS, as on a usual machine)`);
-console.log(`ratio: ${ratio(usual)} (goal ≤ ${GOAL})`);
+console.log(`load average at the end: ${load}`);
+console.log('first start (a new window profile and data folder):');
+console.log(`  static page in app mode:  ${ms(totals(base))}`);
+console.log(`  Tavorly to first load:    ${ms(totals(usual))}`);
+console.log(`  ratio: ${ratio(usual, base)} (goal ≤ ${GOAL})  — the core started without NODE_EXTRA_CA_CERTS, as on a usual machine`);
 if (caBundle) {
-  console.log(`with this machine's environment (NODE_EXTRA_CA_CERTS=${caBundle}, read by Node at every start):`);
-  console.log(`Tavorly to first load:    ${ms(totals(machine))}`);
-  console.log(`ratio: ${ratio(machine)} (goal ≤ ${GOAL})`);
+  console.log(`  with this machine's environment (NODE_EXTRA_CA_CERTS=${caBundle}, which Node reads at every start):`);
+  console.log(`  Tavorly to first load:    ${ms(totals(machine))}`);
+  console.log(`  ratio: ${ratio(machine, base)} (goal ≤ ${GOAL})`);
 }
+console.log('a later start (the profile and data of the start before kept, as on every start after the first):');
+console.log(`  static page in app mode:  ${ms(totals(baseLater))}`);
+console.log(`  Tavorly to first load:    ${ms(totals(usualLater))}`);
+console.log(`  ratio: ${ratio(usualLater, baseLater)} (goal ≤ ${GOAL})  — without NODE_EXTRA_CA_CERTS`);
 console.log(`idle core resident memory: median ${median(rss).toFixed(1)} MB (goal ≤ 100 MB)`);
-console.log(`where the time goes (medians, ms from the start; static page | Tavorly${caBundle ? ' | with the CA bundle' : ''}):`);
-const row = (key: keyof Phases, text: string) =>
-  console.log(`  ${phase(base, key)} | ${phase(usual, key)}${caBundle ? ` | ${phase(machine, key)}` : ''}  ${text}`);
+const columns: [string, Phases[]][] = [
+  ['static', base],
+  ['Tavorly', usual],
+  ...(caBundle ? ([['CA bundle', machine]] as [string, Phases[]][]) : []),
+  ['static later', baseLater],
+  ['Tavorly later', usualLater],
+];
+console.log(`where the time goes (medians, ms from the start; ${columns.map(([name]) => name).join(' | ')}):`);
+const row = (key: keyof Phases, text: string) => console.log(`  ${columns.map(([, ps]) => phase(ps, key)).join(' |')}  ${text}`);
 row('spawned', 'the browser is started (for Tavorly: by the core, once it listens)');
 row('navigation', 'the navigation to the page begins (app-mode launch; for Tavorly the launch page and the code traded too)');
-row('html', 'the page\'s HTML has arrived');
-row('script', 'the UI\'s code has arrived');
-row('total', 'the first load has finished (code run, requests answered, launcher drawn)');
+row('html', "the page's HTML has arrived");
+row('script', "the UI's code has arrived");
+row('total', 'the first load has finished (code run, the first answers in, the launcher drawn)');

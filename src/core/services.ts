@@ -4,6 +4,7 @@
  * window starts while these modules load.
  */
 import type { Kind as DialogKind } from './platform/dialogs.js';
+import type { FirstLoad } from '../protocol/transport.js';
 import type { HandlerTable, RequestContext } from './dispatch.js';
 
 /**
@@ -15,6 +16,8 @@ const NEEDS_NO_KEYRING: ReadonlySet<string> = new Set(['getSettings', 'listConne
 export interface Services {
   /** Validates and serves one request; a failure rejects with the message for the user. */
   run(op: string, arg: unknown, ctx: RequestContext): Promise<unknown>;
+  /** What a window's page carries for its first load: the same answers its requests would get. */
+  firstLoad(): Promise<FirstLoad>;
   closeAll(): Promise<void>;
   updates: typeof import('./updates.js');
 }
@@ -26,7 +29,7 @@ export interface Windows {
 }
 
 export async function loadServices(dialogs: DialogKind, windows: Windows): Promise<Services> {
-  const [{ commandHandlers }, { dispatch }, { onEventText, setReaderWait }, { initProtection }, { closeAll }, { startSyncClock }, updates] = await Promise.all([
+  const [{ commandHandlers }, { dispatch }, { onEventText, setReaderWait }, { initProtection }, { closeAll }, { startSyncClock }, updates, { stripSecrets }] = await Promise.all([
     import('./commands.js'),
     import('./dispatch.js'),
     import('./events.js'),
@@ -34,6 +37,7 @@ export async function loadServices(dialogs: DialogKind, windows: Windows): Promi
     import('./sessions.js'),
     import('./jobs/syncClock.js'),
     import('./updates.js'),
+    import('./connections.js'),
   ]);
   // Before anything can emit: the keyring's notice comes soon after. Statement logs ride along with
   // the reply that follows them.
@@ -56,8 +60,20 @@ export async function loadServices(dialogs: DialogKind, windows: Windows): Promi
           },
     ]),
   ) as HandlerTable;
+  // No window has its socket yet when its page is served.
+  const pageCtx: RequestContext = { windowId: '' };
   return {
     run: (op, arg, ctx) => dispatch(table, op, arg, ctx),
+    async firstLoad() {
+      const [getSettings, listConnections, listSessions, getMenu] = await Promise.all([
+        handlers.getSettings(undefined, pageCtx),
+        handlers.listConnections(undefined, pageCtx),
+        handlers.listSessions(undefined, pageCtx),
+        handlers.getMenu(undefined, pageCtx),
+      ]);
+      // Stored connections hold no secret; a page can be saved as a file, so none gets in by accident either.
+      return { getSettings, listConnections: listConnections.map(stripSecrets), listSessions, getMenu };
+    },
     closeAll,
     updates,
   };

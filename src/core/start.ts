@@ -49,6 +49,7 @@ async function main(): Promise<void> {
       dev: PACKAGED ? '' : (process.env.TAVORLY_DEV_VIEW ?? ''),
       then: PACKAGED || !process.env.TAVORLY_DEV_VIEW ? '' : (process.env.TAVORLY_DEV_THEN ?? ''),
     },
+    firstLoad: () => load().then((s) => s.firstLoad()),
     onMessage(win: WindowSocket, text: string) {
       const parsed = parseRequest(text);
       if (!parsed) return;

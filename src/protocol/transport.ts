@@ -1,3 +1,5 @@
+import type { OpResult } from './ops.js';
+
 /** Messages on the one WebSocket between the UI and the core. */
 export interface RequestMessage {
   id: number;
@@ -26,6 +28,16 @@ export interface AppInfo {
 }
 
 export const APP_INFO_META = 'tavorly-app';
+
+/**
+ * What the page is served with for its first load, read when the page was asked for, so the launcher
+ * draws without waiting for the socket. None of it is a secret.
+ */
+export const FIRST_LOAD_OPS = ['getSettings', 'listConnections', 'listSessions', 'getMenu'] as const;
+export type FirstLoadOp = (typeof FIRST_LOAD_OPS)[number];
+export type FirstLoad = { [K in FirstLoadOp]: OpResult<K> };
+/** The id of the page's data block (`<script type="application/json">`, which never runs). */
+export const FIRST_LOAD_ID = 'tavorly-first-load';
 
 /** The WebSocket path, relative to the page's origin. */
 export const WS_PATH = '/ws';

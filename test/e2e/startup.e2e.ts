@@ -94,6 +94,34 @@ describeWith('chromium', 'the first paint', () => {
     }
   });
 
+  it('draws the launcher, its theme and its menu from what the page came with, before the socket answers', async () => {
+    await client.bridge.request('setSettings', { theme: 'light' });
+    const context = await browser.newContext({ viewport: { width: 1280, height: 820 } });
+    try {
+      let release!: () => void;
+      const socketUp = new Promise<void>((r) => (release = r));
+      // The window's socket reaches the core only when the test says so.
+      await context.routeWebSocket(/\/ws$/, async (ws) => {
+        await socketUp;
+        ws.connectToServer();
+      });
+      await context.addCookies([cookie()]);
+      const page = await context.newPage();
+      await page.goto(`${core.origin}/`);
+      await page.waitForSelector('body[data-loaded="true"]', { state: 'attached' });
+      await expect.poll(() => page.getByTestId('conn-card').count()).toBe(2);
+      await page.getByTestId('menubar').waitFor();
+      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+      // The page's answers served that load; the socket is what the rest speaks through.
+      release();
+      await page.keyboard.press('Control+n');
+      await page.locator('.engine-grid').waitFor();
+    } finally {
+      await context.close();
+      await client.bridge.request('setSettings', { theme: 'dark' });
+    }
+  });
+
   it("says so where a dialog's code cannot be had, and tries again on Retry or the next opening", async () => {
     await client.bridge.request('setSettings', { theme: 'dark' });
     const w = await heldWindow('dark', { only: /\/EngineModal-/, refuse: true });

@@ -3,8 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Change } from '../../src/protocol/db.js';
 import type { JobEvent } from '../../src/protocol/events.js';
 import type { LogEntry } from '../../src/protocol/sessions.js';
-import { WS_PATH } from '../../src/protocol/transport.js';
-import { socketBridge } from '../../src/ui/platform/bridge.js';
+import { FIRST_LOAD_ID, WS_PATH } from '../../src/protocol/transport.js';
+import { parsePageAnswers, socketBridge, withPageAnswers, type Bridge } from '../../src/ui/platform/bridge.js';
 import { applyJobEvent } from '../../src/ui/store/events.js';
 import { createUiStore, stripTransport } from '../../src/ui/store/index.js';
 import { tempDir } from '../harness/core-process.js';
@@ -57,6 +57,45 @@ describe('the first load', () => {
       await api.getState().init();
       expect(api.getState()).toMatchObject({ ready: true, loadError: null, settings: { groups: ['Local'] } });
     } finally {
+      await target.stop();
+    }
+  });
+});
+
+describe('the first load from the page', () => {
+  it("draws from the page's answers at once, then hears of a session opened before its socket was up", async () => {
+    const target = await startStoreCore();
+    const other = await target.connect();
+    try {
+      await other.bridge.request('saveConnection', { conn: sqliteConn('page1', file), secrets: {} });
+      const html = await (await fetch(`${target.core.origin}/`, { headers: { Cookie: target.cookie } })).text();
+      const block = new RegExp(`<script type="application/json" id="${FIRST_LOAD_ID}">([^<]*)</script>`).exec(html)?.[1];
+      // Another window opens a session after this page was served, before this window's socket exists.
+      const opened = await other.bridge.request('connect', { id: 'page1' });
+      const client = await target.connect();
+      const asked: string[] = [];
+      const recording: Bridge = {
+        ...client.bridge,
+        request: ((op, arg) => {
+          asked.push(op);
+          return client.bridge.request(op, arg);
+        }) as Bridge['request'],
+      };
+      const api = createUiStore(withPageAnswers(recording, parsePageAnswers(block)));
+      await api.getState().init();
+      // Drawn from the page: its connections, and no session yet.
+      expect(api.getState()).toMatchObject({ ready: true, loadError: null, sessions: [] });
+      expect(api.getState().connections.map((c) => c.id)).toEqual(['page1']);
+      expect(asked).not.toContain('getSettings');
+      expect(asked).not.toContain('listConnections');
+      const s = await until(api, (x) => x.sessions.some((i) => i.sid === opened.sid));
+      expect(s.ws[opened.sid]).toBeDefined();
+      // A second load (Retry) asks the core: the page's answers served one load only.
+      await api.getState().init();
+      expect(asked).toContain('getSettings');
+      client.close();
+    } finally {
+      other.close();
       await target.stop();
     }
   });

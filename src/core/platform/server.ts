@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import type { WebSocket, WebSocketServer } from 'ws';
-import { APP_INFO_META, sessionCookieName, WS_PATH, type AppInfo } from '../../protocol/transport.js';
+import { APP_INFO_META, FIRST_LOAD_ID, sessionCookieName, WS_PATH, type AppInfo } from '../../protocol/transport.js';
 import { Outbox } from './outbox.js';
 
 /** Bytes a window may have outstanding before a long result waits for it, and for how long at most. */
@@ -15,6 +15,8 @@ export interface ServerOptions {
   /** Folder of the built UI. */
   uiDir: string;
   appInfo: AppInfo;
+  /** What the page carries for its first load, read afresh for every page. */
+  firstLoad?(): Promise<unknown>;
   /** Handles one request message of an authenticated window; answers with the reply text. */
   onMessage(socket: WindowSocket, text: string): void;
 }
@@ -120,20 +122,35 @@ export async function startUiServer(options: ServerOptions): Promise<UiServer> {
     res.end(text);
   }
 
+  /** The page's data block; without one (none offered, or it failed) the window asks over its socket. */
+  async function firstLoadBlock(): Promise<string> {
+    try {
+      const json = JSON.stringify((await options.firstLoad?.()) ?? null);
+      if (json === 'null') return '';
+      // A data block ends at the first "</script"; no "<" is left to start one.
+      return `\n    <script type="application/json" id="${FIRST_LOAD_ID}">${json.replace(/</g, '\\u003c')}</script>`;
+    } catch (err) {
+      console.error('[server] the first load could not be read for the page:', err instanceof Error ? err.message : err);
+      return '';
+    }
+  }
+
   async function serveUi(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     const rel = pathname === '/' ? 'index.html' : decodeURIComponent(pathname.slice(1));
     const file = normalize(join(options.uiDir, rel));
     if (!file.startsWith(normalize(options.uiDir) + sep)) return refuse(res, 404, 'Not found');
     let body: Buffer;
+    const page = rel === 'index.html';
+    const data = page ? firstLoadBlock() : undefined;
     try {
       body = await readFile(file);
     } catch {
       return refuse(res, 404, 'Not found');
     }
     const type = MIME[extname(file)] ?? 'application/octet-stream';
-    if (rel === 'index.html') {
+    if (page) {
       const meta = `<meta name="${APP_INFO_META}" content="${escapeAttr(JSON.stringify(options.appInfo))}">`;
-      body = Buffer.from(body.toString('utf8').replace('<head>', `<head>\n    ${meta}`));
+      body = Buffer.from(body.toString('utf8').replace('<head>', `<head>\n    ${meta}${await data}`));
     }
     res.writeHead(200, {
       'Content-Type': type,

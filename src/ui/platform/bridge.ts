@@ -1,5 +1,14 @@
 import type { OpArg, OpName, OpResult } from '../../protocol/ops.js';
-import { APP_INFO_META, WS_PATH, type AppInfo, type EventMessage, type ReplyMessage } from '../../protocol/transport.js';
+import {
+  APP_INFO_META,
+  FIRST_LOAD_ID,
+  WS_PATH,
+  type AppInfo,
+  type EventMessage,
+  type FirstLoad,
+  type FirstLoadOp,
+  type ReplyMessage,
+} from '../../protocol/transport.js';
 import { packedRowsEvent } from './rowsEvent.js';
 
 /**
@@ -9,6 +18,8 @@ import { packedRowsEvent } from './rowsEvent.js';
 export interface Bridge {
   request<K extends OpName>(op: K, arg?: OpArg<K>): Promise<OpResult<K>>;
   subscribe(event: string, listener: (payload: unknown) => void): () => void;
+  /** A first-load answer the page came with, given once: after that (a retry, a later load) the core is asked. */
+  fromPage?<K extends FirstLoadOp>(op: K): FirstLoad[K] | undefined;
 }
 
 interface Pending {
@@ -101,10 +112,42 @@ export function appInfo(): AppInfo {
   }
 }
 
+/** The first-load answers in a page's data block (its text); none when it is missing or unreadable. */
+export function parsePageAnswers(text: string | null | undefined): Partial<FirstLoad> {
+  try {
+    const value: unknown = JSON.parse(text || '{}');
+    return value && typeof value === 'object' ? (value as Partial<FirstLoad>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** A bridge that gives each of the page's first-load answers once. */
+export function withPageAnswers(inner: Bridge, answers: Partial<FirstLoad>): Bridge {
+  const left = { ...answers };
+  return {
+    request: inner.request,
+    subscribe: inner.subscribe,
+    fromPage<K extends FirstLoadOp>(op: K): FirstLoad[K] | undefined {
+      const answer = left[op] as FirstLoad[K] | undefined;
+      delete left[op];
+      return answer;
+    },
+  };
+}
+
 let shared: Bridge | undefined;
 
 /** The window's bridge to the core that served the page. */
 export function bridge(): Bridge {
-  shared ??= socketBridge(() => new WebSocket(`ws://${location.host}${WS_PATH}`));
+  if (!shared) {
+    // Taken out of the page, so they serve this load only.
+    const block = document.getElementById(FIRST_LOAD_ID);
+    block?.remove();
+    shared = withPageAnswers(
+      socketBridge(() => new WebSocket(`ws://${location.host}${WS_PATH}`)),
+      parsePageAnswers(block?.textContent),
+    );
+  }
   return shared;
 }

@@ -1,12 +1,24 @@
 /** Application actions: the first load, settings, dialog, context menu, panel flags and toast. */
 import type { JobEvent } from '../../protocol/events.js';
+import type { Conn } from '../../protocol/conn.js';
 import type { LogEntry, SessionInfo } from '../../protocol/sessions.js';
+import type { Settings } from '../../protocol/settings.js';
+import type { Bridge } from '../platform/bridge.js';
 import { errorText, type Ctx } from './context.js';
 import { appendLog, applyJobEvent, applySessionEvent } from './events.js';
 import { guardWrite } from './guard.js';
 import { emptyWs, TOAST_ACTION_MS, TOAST_MS } from './initial.js';
 import { coreMessage, stripTransport } from './toast.js';
 import type { AppActions, WsState } from './types.js';
+
+/** The first load's answers the page came with, when it came with all of them. */
+function fromPage(bridge: Bridge): [Settings, Conn[], SessionInfo[]] | undefined {
+  if (!bridge.fromPage) return undefined;
+  const settings = bridge.fromPage('getSettings');
+  const connections = bridge.fromPage('listConnections');
+  const sessions = bridge.fromPage('listSessions');
+  return settings && connections && sessions ? [settings, connections, sessions] : undefined;
+}
 
 export function appActions(ctx: Ctx): AppActions {
   const { bridge, get, set } = ctx;
@@ -19,6 +31,15 @@ export function appActions(ctx: Ctx): AppActions {
     if (fresh.length > 0) set({ notices: [...get().notices, ...fresh] });
   };
   let toastTimer: ReturnType<typeof setTimeout> | null = null;
+  // The sessions listed, each with its workspace (kept as it was for one already shown).
+  const sessionsState = (sessions: SessionInfo[]) => {
+    const current = get().ws;
+    const ws: Record<string, WsState> = {};
+    for (const s of sessions) ws[s.sid] = current[s.sid] ?? emptyWs();
+    return { sessions, ws };
+  };
+  // A reloaded window gets the open sessions' kept tabs back.
+  const bringTabs = (sessions: SessionInfo[]) => Promise.all(sessions.filter((s) => s.status === 'up').map((s) => ctx.drafts.bring(s.sid)));
 
   const subscribeEvents = () => {
     bridge.subscribe('session', (payload) => {
@@ -50,9 +71,10 @@ export function appActions(ctx: Ctx): AppActions {
       }
       // A failure here fails the requests below too; the load's message says it once.
       void bridge.request('listNotices').then(addNotices, () => {});
-      let loaded;
+      const given = fromPage(bridge);
+      let loaded = given;
       try {
-        loaded = await Promise.all([bridge.request('getSettings'), bridge.request('listConnections'), bridge.request('listSessions')]);
+        loaded ??= await Promise.all([bridge.request('getSettings'), bridge.request('listConnections'), bridge.request('listSessions')]);
       } catch (err) {
         // The window shows this with "Retry", which runs the first load again.
         set({ loadError: coreMessage(err) });
@@ -60,16 +82,21 @@ export function appActions(ctx: Ctx): AppActions {
       }
       const [settings, connections, sessions] = loaded;
       ctx.applyTheme(settings);
-      const current = get().ws;
-      const ws: Record<string, WsState> = {};
-      for (const s of sessions) ws[s.sid] = current[s.sid] ?? emptyWs();
-      set({ settings, connections, sessions, ws, ready: true, loadError: null });
+      set({ settings, connections, ...sessionsState(sessions), ready: true, loadError: null });
       if (!subscribed) {
         subscribed = true;
         subscribeEvents();
       }
-      // A reloaded window gets the open sessions' kept tabs back.
-      await Promise.all(sessions.filter((s) => s.status === 'up').map((s) => ctx.drafts.bring(s.sid)));
+      if (given) {
+        // The page's sessions were read before this window could hear of their changes: asked again,
+        // the answer comes after every change it missed and before any it hears from now on.
+        void bridge.request('listSessions').then((fresh) => {
+          set(sessionsState(fresh));
+          void bringTabs(fresh.filter((s) => !ctx.drafts.knows(s.sid)));
+        }, () => {});
+        return;
+      }
+      await bringTabs(sessions);
     },
 
     async setSettings(patch) {

@@ -15,6 +15,9 @@ let loading: Promise<void> | null = null;
 const listeners = new Set<() => void>();
 
 export function loadAppMenu(): Promise<void> {
+  // The page usually came with it: drawn with the first paint.
+  menu ??= bridge().fromPage?.('getMenu') ?? null;
+  if (menu) loading ??= Promise.resolve();
   loading ??= bridge()
     .request('getMenu')
     .then((m) => {
