@@ -44,6 +44,12 @@ export async function loadServices(dialogs: DialogKind, windows: Windows): Promi
   onEventText((message, event) => (event === 'log' ? windows.broadcastSoon(message) : windows.broadcast(message)));
   setReaderWait(() => windows.caughtUp());
   const keyring = initProtection();
+  // Once it has answered, a request's work need not wait for it again.
+  let keyringAnswered = false;
+  void keyring.then(
+    () => (keyringAnswered = true),
+    () => undefined,
+  );
   // A scheduled sync reads saved passwords, so the clock waits for the keyring too.
   void keyring.then(() => startSyncClock());
   // A request is checked at once; only its work waits for the keyring.
@@ -55,7 +61,7 @@ export async function loadServices(dialogs: DialogKind, windows: Windows): Promi
       NEEDS_NO_KEYRING.has(op)
         ? handler
         : async (arg, ctx) => {
-            await keyring;
+            if (!keyringAnswered) await keyring;
             return handler(arg, ctx);
           },
     ]),

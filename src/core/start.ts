@@ -39,7 +39,13 @@ async function main(): Promise<void> {
   // window starts, and requests that arrive sooner wait for them.
   const dialogs = dialogKind();
   let services: Promise<Services> | undefined;
-  const load = () => (services ??= loadServices(dialogs, server));
+  // Once loaded, requests go straight to them rather than through a wait that is over.
+  let loaded: Services | undefined;
+  const load = () =>
+    (services ??= loadServices(dialogs, server).then((s) => {
+      loaded = s;
+      return s;
+    }));
   const server = await startUiServer({
     uiDir: join(appRoot, 'dist', 'ui'),
     appInfo: {
@@ -55,9 +61,8 @@ async function main(): Promise<void> {
       if (!parsed) return;
       if ('reply' in parsed) return win.send(JSON.stringify(parsed.reply));
       const { req } = parsed;
-      void load()
-        .then((s) => s.run(req.op, req.arg, { windowId: win.id }))
-        .then(
+      const ctx = { windowId: win.id };
+      void (loaded ? loaded.run(req.op, req.arg, ctx) : load().then((s) => s.run(req.op, req.arg, ctx))).then(
           (result) => win.send(messageJson({ id: req.id, ok: true, result: result ?? null } satisfies ReplyMessage)),
           (err: unknown) =>
             win.send(JSON.stringify({ id: req.id, ok: false, error: err instanceof Error ? err.message : String(err) } satisfies ReplyMessage)),

@@ -29,7 +29,12 @@ export class Outbox {
 
   sendSoon(text: string): void {
     this.later.push(text);
-    this.timer ??= setTimeout(() => this.together(() => this.flush()), SOON_MS);
+    // One timer serves every message of its span: a flush in between leaves it armed (it then
+    // finds nothing or a newer message), so a request's log does not cost a timer of its own.
+    this.timer ??= setTimeout(() => {
+      this.timer = undefined;
+      if (this.later.length > 0) this.together(() => this.flush());
+    }, SOON_MS);
   }
 
   drop(): void {
@@ -39,8 +44,6 @@ export class Outbox {
   }
 
   private flush(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
     const waiting = this.later;
     this.later = [];
     for (const text of waiting) this.write(text);
