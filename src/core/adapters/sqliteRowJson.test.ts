@@ -116,16 +116,21 @@ describe('SQLite rows written as JSON by the engine', () => {
     expect(() => db.prepare(rowJsonSql('SELECT 1; -- done', 1)!)).toThrow();
   });
 
-  it('delivers the same cells through the engine thread, whole, limited, as a page and streamed', async () => {
+  it('delivers the same cells through the engine thread, streamed, whole, limited and as a page', async () => {
     const adapter = new SqliteAdapter(() => undefined);
     await adapter.connect(config(file));
     try {
       const wire = (result: unknown) => (JSON.parse(messageJson({ id: 1, ok: true, result })) as { result: { rows: CellValue[][] } }).result.rows;
-      for (const sql of QUERIES) expect(wire(await adapter.run(sql)), sql).toEqual(reference(db, sql));
+      for (const sql of QUERIES) {
+        expect((await streamAll(adapter, sql)).rows, sql).toEqual(reference(db, sql));
+        expect(wire(await adapter.run(sql)), sql).toEqual(reference(db, sql));
+      }
       const all = reference(db, 'SELECT * FROM vals ORDER BY id');
+      const streamed = await streamAll(adapter, 'SELECT * FROM vals ORDER BY id');
+      expect(streamed.batches.length).toBeGreaterThan(0);
+      expect(streamed.rows).toEqual(all);
       expect(wire(await adapter.run('SELECT * FROM vals ORDER BY id', 100))).toEqual(all.slice(0, 100));
       expect(wire(await adapter.selectRows('vals', { limit: 5000, offset: 0 }))).toEqual(all);
-      expect((await streamAll(adapter, 'SELECT * FROM vals ORDER BY id')).rows).toEqual(all);
       // Not wrappable: the ordinary path answers.
       expect(await adapter.run('PRAGMA table_info(vals)')).toMatchObject({ rows: [[0, 'id', 'INTEGER', 0, null, 1], [1, 'v', '', 0, null, 0]] });
     } finally {
@@ -143,8 +148,7 @@ describe('SQLite rows written as JSON by the engine', () => {
     const adapter = new SqliteAdapter(() => undefined);
     await adapter.connect(config(path));
     try {
-      const result = await adapter.run('SELECT v FROM t');
-      expect(JSON.parse(messageJson({ id: 1, ok: true, result })).result.rows).toEqual(expected);
+      expect((await streamAll(adapter, 'SELECT v FROM t')).rows).toEqual(expected);
     } finally {
       await adapter.close();
     }

@@ -81,6 +81,8 @@ function open(file: Parameters<typeof openHandle>[0]): void {
 /**
  * The read-only statement `s` (of text `sql`) wrapped so that SQLite writes each row's JSON, or
  * null where it cannot be: a write, a text in UTF-16, a result too wide, a text that does not wrap.
+ * Only streams use it: preparing the wrapped text costs about 30 µs a column, which a whole
+ * result repays many times over and a page or a short result does not.
  */
 function jsonStatement(sql: string, s: Database.Statement, columns: number): Database.Statement | null {
   if (!utf8 || !s.readonly) return null;
@@ -112,22 +114,20 @@ function columnsOf(s: Database.Statement): { name: string; type: string }[] {
 /** The rows a read keeps; `rest` is the open iterator when rows follow the limit. */
 interface Kept {
   rows: JsonRows;
-  rest: IterableIterator<unknown> | null;
+  rest: IterableIterator<unknown[]> | null;
 }
 
-/** `json`: `s` gives each row as JSON text (see `jsonStatement`), else as values. */
-function keep(s: Database.Statement, values: readonly unknown[], limit: number | null, whole: boolean, json = false): Kept {
+function keep(s: Database.Statement, values: readonly unknown[], limit: number | null, whole: boolean): Kept {
   const rows = new JsonRows();
-  const add = json ? (row: unknown) => rows.pushJson(row as string) : (row: unknown) => rows.push(row as unknown[]);
   if (whole) {
-    for (const row of s.all(...params(values))) add(row);
+    for (const row of s.all(...params(values)) as unknown[][]) rows.push(row);
     return { rows, rest: null };
   }
-  const it = s.iterate(...params(values)) as IterableIterator<unknown>;
+  const it = s.iterate(...params(values)) as IterableIterator<unknown[]>;
   while (rows.count !== limit) {
     const next = it.next();
     if (next.done) return { rows, rest: null };
-    add(next.value);
+    rows.push(next.value);
   }
   // The limit is reached; is there more?
   return it.next().done ? { rows, rest: null } : { rows, rest: it };
@@ -144,19 +144,13 @@ function read(sql: string, values: readonly unknown[], limit: number | null, cac
   const columns = columnsOf(s);
   // A page is small and known to be: reading it whole is quicker than row by row.
   const whole = cache && limit === null;
-  // Pages repeat and are small: SQLite writing their JSON saves nothing there.
-  const json = cache ? null : jsonStatement(sql, s, columns.length);
-  let kept: Kept;
-  if (json) kept = keep(json, values, limit, whole, true);
-  else {
-    // Integers past 2^53 are rare, and making an exact integer of every integer is not free: a
-    // read-only statement is read with plain numbers first, and read again exactly only when a
-    // number came out that large (it may have been rounded). Anything else runs once, exactly.
-    kept = keep(s.safeIntegers(!s.readonly), values, limit, whole);
-    if (kept.rows.large && s.readonly) {
-      kept.rest?.return?.();
-      kept = keep(s.safeIntegers(true), values, limit, whole);
-    }
+  // Integers past 2^53 are rare, and making an exact integer of every integer is not free: a
+  // read-only statement is read with plain numbers first, and read again exactly only when a
+  // number came out that large (it may have been rounded). Anything else runs once, exactly.
+  let kept = keep(s.safeIntegers(!s.readonly), values, limit, whole);
+  if (kept.rows.large && s.readonly) {
+    kept.rest?.return?.();
+    kept = keep(s.safeIntegers(true), values, limit, whole);
   }
   const { rows, rest } = kept;
   const result = (count = rows.count): ReadResult => ({ reader: true, columns, rows: rows.done(), count });
