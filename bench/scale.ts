@@ -148,10 +148,14 @@ function sqlite(dir: string): Engine {
   };
 }
 
-/** Medians of both sides, sampled in turns after a warm-up round. */
+/** Medians of both sides, sampled in turns after warming up (a few rounds, at least 300 ms). */
 async function pair(ours: () => Promise<unknown>, base: () => Promise<unknown>, runs = RUNS): Promise<[number, number]> {
-  await ours();
-  await base();
+  // One round left the first figure measuring code not yet compiled in the core and its engine threads.
+  const warm = performance.now();
+  for (let i = 0; i < 3 || performance.now() - warm < 300; i++) {
+    await ours();
+    await base();
+  }
   const a: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < runs; i++) {

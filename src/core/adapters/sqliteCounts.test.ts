@@ -89,5 +89,15 @@ describe('SQLite page totals', () => {
     const raw = new Set<number>();
     for (let i = 0; i < 6; i++) raw.add(await adapter.countRows('t', { ...ALL, where: '(abs(random()) % 2 = 0)' }));
     expect(raw.size).toBeGreaterThan(1);
+    // Another table, here one of an attached file that changes on its own.
+    const aux = join(root, `aux${n}.sqlite`);
+    const side = new Database(aux);
+    side.exec('CREATE TABLE picked (n INTEGER); INSERT INTO picked VALUES (1), (2)');
+    await adapter.run(`ATTACH '${aux}' AS aux`);
+    const picked: SelectOptions = { ...ALL, where: '"n" IN aux.picked' };
+    expect(await adapter.countRows('t', picked)).toBe(2);
+    side.exec('INSERT INTO picked VALUES (3)');
+    expect(await adapter.countRows('t', picked)).toBe(3);
+    side.close();
   });
 });

@@ -44,12 +44,17 @@ function dataVersion(): number {
 }
 
 /**
+ * What makes a condition's count change with no change to the file: a function call (`date('now')`,
+ * random()), the clock's keywords, `IN` another table (which may be in an attached file).
+ */
+const MAY_DRIFT = /\(|\bcurrent_(date|time|timestamp)\b|\bin\s+[^\s(]/i;
+
+/**
  * Whether a count over `table` stays right while the data does: a plain table of the file, not a
- * view or virtual table (whose rows may come from anywhere), and a condition without function
- * calls (`date('now')` or random() change the count with no change to the data).
+ * view or virtual table (whose rows may come from anywhere), and a condition that cannot drift.
  */
 function countKeeps(table: string, where: string | undefined): boolean {
-  if (where !== undefined && where.includes('(')) return false;
+  if (where !== undefined && MAY_DRIFT.test(where)) return false;
   const found = statement("SELECT sql FROM main.sqlite_schema WHERE type = 'table' AND name = ?").pluck(true).get(table);
   if (typeof found !== 'string' || /^\s*CREATE\s+VIRTUAL\b/i.test(found)) return false;
   // A temporary object of the same name comes first.
