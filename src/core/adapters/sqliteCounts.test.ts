@@ -51,6 +51,8 @@ describe('SQLite page totals', () => {
     expect(await adapter.countRows('t', ALL)).toBe(2000);
     expect(await adapter.countRows('t', EVEN)).toBe(1000);
     expect(await adapter.countRows('t', { ...ALL, offset: 300 })).toBe(2000);
+    // The statistics ask the same count text as records.
+    expect(await adapter.tableStats('t')).toMatchObject({ rows: 2000 });
 
     await adapter.run('DELETE FROM t WHERE n > 1500');
     expect(await adapter.countRows('t', ALL)).toBe(1500);

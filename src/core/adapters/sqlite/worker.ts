@@ -241,7 +241,8 @@ function serve(request: EngineRequest): unknown {
       handle().exec(request.sql);
       return null;
     case 'all':
-      return statement(request.sql).safeIntegers(false).all(...params(request.params));
+      // A kept statement may have been read in another mode (a page's rows, a count).
+      return statement(request.sql).pluck(false).raw(false).safeIntegers(false).all(...params(request.params));
     case 'read':
       return read(request.sql, request.params, request.limit, request.cache === true);
     case 'stream':
