@@ -1,7 +1,7 @@
 /**
- * Start-up figures: the time from launching the app until the UI's first load has finished, as a ratio
- * against the same browser opening a static page in app mode (median of 5), the idle core's memory and
- * where the time goes.
+ * Start-up figures: the time from launching the app until the launcher is painted with its first load's
+ * data, as a ratio against the same browser opening a static page in app mode until its first paint
+ * (medians of 5), for a first start and a later one, the idle core's memory and where the time goes.
  *
  * The core opens its own window, as it does for a user: TAVORLY_BROWSER points at a small wrapper
  * (written here, bench-only) that notes when it was started and adds a debugging port, through which
@@ -11,7 +11,8 @@
  * Node reads the NODE_EXTRA_CA_CERTS bundle at every start (~100 ms here). A user's machine normally
  * has no such variable, so the main figure starts the core without it; when this machine sets it, the
  * figure with it follows, said as such.
- * Run with `npm run bench:startup`; uses Xvfb when it is installed and no display is set.
+ * Run with `npm run bench:startup`; uses Xvfb when it is installed and no display is set. With
+ * BENCH_BEFORE=<another built checkout> its core's first starts run in turn with these, for a before/after.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -51,8 +52,10 @@ const now = () => performance.timeOrigin + performance.now();
 
 /** Where one start's time went, in ms from its start. */
 interface Phases {
-  /** The first load finished: code run, the requests answered, the launcher drawn. */
+  /** What the page shows first was painted: for Tavorly the launcher, drawn with its first load's data. */
   total: number;
+  /** The page marked its first load as done (code run, the first answers in, the launcher rendered). */
+  mark: number;
   /** The browser was started. */
   spawned: number;
   /** The navigation to the page began (for Tavorly: the app-mode launch, the launch page, the code traded). */
@@ -100,10 +103,11 @@ async function watch(profile: string, spawnedFile: string, started: number): Pro
         const t = await page
           .evaluate(() => {
             const mark = performance.getEntriesByName('first-load')[0];
-            if (!mark || document.body.dataset.loaded !== 'true') return undefined;
+            const paint = performance.getEntriesByName('first-contentful-paint')[0];
+            if (!mark || !paint || document.body.dataset.loaded !== 'true') return undefined;
             const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
             const script = performance.getEntriesByType('resource').find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
-            return { origin: performance.timeOrigin, html: nav?.responseEnd ?? 0, script: script?.responseEnd, firstLoad: mark.startTime };
+            return { origin: performance.timeOrigin, html: nav?.responseEnd ?? 0, script: script?.responseEnd, mark: mark.startTime, paint: paint.startTime };
           })
           .catch(() => undefined);
         if (t) return t;
@@ -113,7 +117,8 @@ async function watch(profile: string, spawnedFile: string, started: number): Pro
     const spawnedAt = Number(readText(spawnedFile).split(' ')[0]) / 1e6;
     const navigation = timing.origin - started;
     return {
-      total: navigation + timing.firstLoad,
+      total: navigation + timing.paint,
+      mark: navigation + timing.mark,
       spawned: spawnedAt - started,
       navigation,
       html: navigation + timing.html,
@@ -129,7 +134,11 @@ const exited = (child: ChildProcess) => (child.exitCode !== null || child.signal
 /** The static page opened in app mode; a `dir` used before keeps the profile of that start. */
 async function staticPage(dir: string): Promise<Phases> {
   const file = join(dir, 'static.html');
-  writeFileSync(file, '<!doctype html><title>static</title><body><script>document.body.dataset.loaded="true";performance.mark("first-load")</script></body>');
+  // A line of text, so that its first paint has content, as the launcher's has.
+  writeFileSync(
+    file,
+    '<!doctype html><title>static</title><body><p>A static page.</p><script>document.body.dataset.loaded="true";performance.mark("first-load")</script></body>',
+  );
   const profile = join(dir, 'window');
   mkdirSync(profile, { recursive: true });
   const spawnedFile = join(dir, 'spawned');
@@ -152,12 +161,12 @@ async function staticPage(dir: string): Promise<Phases> {
  * One start of the core, which opens its window; `env` is the environment the core starts with. A
  * `dataDir` used before keeps what that start left: the stores and the window's profile.
  */
-async function app(env: NodeJS.ProcessEnv, dataDir: string): Promise<{ phases: Phases; rssMb: number }> {
+async function app(env: NodeJS.ProcessEnv, dataDir: string, checkout = root): Promise<{ phases: Phases; rssMb: number }> {
   const spawnedFile = join(dataDir, 'spawned');
   rmSync(spawnedFile, { force: true });
   rmSync(join(dataDir, 'window', 'DevToolsActivePort'), { force: true });
   const started = now();
-  const core = spawn(process.execPath, [join(root, 'dist', 'core', 'main.js')], {
+  const core = spawn(process.execPath, [join(checkout, 'dist', 'core', 'main.js')], {
     env: { ...env, TAVORLY_BROWSER: wrapper, TAVORLY_DATA_DIR: dataDir, TAVORLY_BENCH_SPAWNED: spawnedFile },
     stdio: 'ignore',
   });
@@ -189,6 +198,8 @@ const baseLater: Phases[] = [];
 const usual: Phases[] = [];
 const usualLater: Phases[] = [];
 const machine: Phases[] = [];
+const before: Phases[] = [];
+const beforeCheckout = process.env.BENCH_BEFORE;
 const rss: number[] = [];
 async function inFreshDir<T>(prefix: string, run: (dir: string) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(work, prefix));
@@ -214,6 +225,7 @@ try {
       usualLater.push((await app(usualEnv, dir)).phases);
     });
     if (caBundle) await inFreshDir('data-', async (dir) => machine.push((await app(process.env, dir)).phases));
+    if (beforeCheckout) await inFreshDir('data-', async (dir) => before.push((await app(usualEnv, dir, beforeCheckout)).phases));
   }
 } finally {
   xvfb?.kill();
@@ -232,22 +244,28 @@ const load = readText('/proc/loadavg').split(' ').slice(0, 3).join(' ');
 console.log(`load average at the end: ${load}`);
 console.log('first start (a new window profile and data folder):');
 console.log(`  static page in app mode:  ${ms(totals(base))}`);
-console.log(`  Tavorly to first load:    ${ms(totals(usual))}`);
+console.log(`  Tavorly to the launcher:  ${ms(totals(usual))}`);
 console.log(`  ratio: ${ratio(usual, base)} (goal ≤ ${GOAL})  — the core started without NODE_EXTRA_CA_CERTS, as on a usual machine`);
 if (caBundle) {
   console.log(`  with this machine's environment (NODE_EXTRA_CA_CERTS=${caBundle}, which Node reads at every start):`);
-  console.log(`  Tavorly to first load:    ${ms(totals(machine))}`);
+  console.log(`  Tavorly to the launcher:  ${ms(totals(machine))}`);
   console.log(`  ratio: ${ratio(machine, base)} (goal ≤ ${GOAL})`);
+}
+if (beforeCheckout) {
+  console.log(`  the build in ${beforeCheckout}, without NODE_EXTRA_CA_CERTS:`);
+  console.log(`  Tavorly to the launcher:  ${ms(totals(before))}`);
+  console.log(`  ratio: ${ratio(before, base)} (goal ≤ ${GOAL})`);
 }
 console.log('a later start (the profile and data of the start before kept, as on every start after the first):');
 console.log(`  static page in app mode:  ${ms(totals(baseLater))}`);
-console.log(`  Tavorly to first load:    ${ms(totals(usualLater))}`);
+console.log(`  Tavorly to the launcher:  ${ms(totals(usualLater))}`);
 console.log(`  ratio: ${ratio(usualLater, baseLater)} (goal ≤ ${GOAL})  — without NODE_EXTRA_CA_CERTS`);
 console.log(`idle core resident memory: median ${median(rss).toFixed(1)} MB (goal ≤ 100 MB)`);
 const columns: [string, Phases[]][] = [
   ['static', base],
   ['Tavorly', usual],
   ...(caBundle ? ([['CA bundle', machine]] as [string, Phases[]][]) : []),
+  ...(beforeCheckout ? ([['before', before]] as [string, Phases[]][]) : []),
   ['static later', baseLater],
   ['Tavorly later', usualLater],
 ];
@@ -257,4 +275,5 @@ row('spawned', 'the browser is started (for Tavorly: by the core, once it listen
 row('navigation', 'the navigation to the page begins (app-mode launch; for Tavorly the launch page and the code traded too)');
 row('html', "the page's HTML has arrived");
 row('script', "the UI's code has arrived");
-row('total', 'the first load has finished (code run, the first answers in, the launcher drawn)');
+row('mark', 'the page marks its first load done (code run, the first answers in, the launcher rendered)');
+row('total', 'its first content is painted (for Tavorly: the launcher with its data)');

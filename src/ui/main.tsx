@@ -1,8 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { DEFAULT_SETTINGS } from '../protocol/settingsDefaults.js';
-import { uiStore } from './store/window.js';
+import { startFirstLoad, uiStore } from './store/window.js';
 import './styles/index.css';
 import { App } from './views/shell/App.js';
+import { loadAppMenu } from './views/shell/appMenu.js';
 import { applyTheme } from './views/shell/theme.js';
 
 // The accent and theme before settings arrive are the defaults; the first load applies the real ones.
@@ -10,4 +11,7 @@ applyTheme(DEFAULT_SETTINGS);
 const store = uiStore(applyTheme);
 // Typing that paused less than a moment ago is written before the window goes.
 addEventListener('pagehide', () => void store.getState().flushDrafts());
+// Both are there at once when the page came with them, so the first render draws them.
+void startFirstLoad();
+void loadAppMenu();
 createRoot(document.getElementById('root')!).render(<App />);

@@ -16,6 +16,17 @@ export function uiStore(applyTheme?: (settings: Settings) => void): UiStoreApi {
   return shared;
 }
 
+let firstLoad: Promise<void> | undefined;
+
+/**
+ * The window's first load, started once. Begun before the first render, a page that came with its
+ * answers is drawn ready from that render on.
+ */
+export function startFirstLoad(): Promise<void> {
+  firstLoad ??= uiStore().getState().init();
+  return firstLoad;
+}
+
 let updates: UpdateStoreApi | undefined;
 
 /** The window's update store; a failed request shows as a toast. */

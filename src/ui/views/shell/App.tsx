@@ -6,7 +6,7 @@
 import { Suspense, useEffect } from 'react';
 import { bridge } from '../../platform/bridge.js';
 import { useUi } from '../../store/react.js';
-import { uiStore } from '../../store/window.js';
+import { startFirstLoad, uiStore } from '../../store/window.js';
 import { acceleratorItem, loadAppMenu, performMenuItem } from './appMenu.js';
 import { ContextMenu } from './ContextMenu.js';
 import { startDevScenario } from './devScenario.js';
@@ -94,16 +94,13 @@ export function App() {
     const store = uiStore();
     let stopDev: (() => void) | undefined;
     let gone = false;
-    void store
-      .getState()
-      .init()
-      .finally(() => {
-        // The start-up benchmark waits for this mark and reads the time of the second.
-        document.body.dataset.loaded = 'true';
-        performance.mark('first-load');
-        preloadViews();
-        if (!gone && store.getState().ready) stopDev = startDevScenario();
-      });
+    void startFirstLoad().finally(() => {
+      // The start-up benchmark waits for this mark and reads the time of the second.
+      document.body.dataset.loaded = 'true';
+      performance.mark('first-load');
+      preloadViews();
+      if (!gone && store.getState().ready) stopDev = startDevScenario();
+    });
     const stopTheme = watchSystemTheme(() => store.getState().settings);
     const stopMenu = bridge().subscribe('menu', onMenuCommand);
     window.addEventListener('keydown', onKey);
