@@ -6,9 +6,9 @@ import { buildMenu } from './menu.js';
 import { messageJson } from './messageJson.js';
 import { dialogKind } from './platform/dialogs.js';
 import { appRoot, APP_NAME, userDataDir } from './platform/paths.js';
-import { startUiServer, type WindowSocket } from './platform/server.js';
+import type { UiServer, WindowSocket } from './platform/server.js';
 import { runExitHooks, runQuitHooks, setQuitter } from './platform/quit.js';
-import { openWindow, type MainWindow } from './platform/window.js';
+import { openWindow, openWindowEarly, type MainWindow } from './platform/window.js';
 import { loadServices, type Services } from './services.js';
 
 /** A request, or the reply owed to a message that carries an id but is no request. */
@@ -29,24 +29,58 @@ function parseRequest(text: string): Parsed {
   return { req: msg as RequestMessage };
 }
 
+/** The window, once opened: closed with the app, also when the start fails. */
+let window: MainWindow | null = null;
+
 async function main(): Promise<void> {
   // 1. The application name.
   process.title = APP_NAME;
   const dataDir = userDataDir();
   mkdirSync(dataDir, { recursive: true });
 
+  let server: UiServer | undefined;
+  let services: Promise<Services> | undefined;
+  let quitting = false;
+  const quit = () => {
+    if (quitting) return;
+    quitting = true;
+    runQuitHooks();
+    // Closing the sessions starts now; quitting does not wait for it.
+    void services?.then((s) => s.closeAll());
+    // The window is ours to close too, or it would stay open on a dead page.
+    closeWindow();
+    // A downloaded update is installed on the way out.
+    void (server?.close() ?? Promise.resolve())
+      .then(runExitHooks)
+      .finally(() => process.exit(0));
+  };
+  setQuitter(quit);
+  // Before the window starts: a signal that came earlier would end the process unhandled.
+  process.on('SIGINT', quit);
+  process.on('SIGTERM', quit);
+  // Closing the last window quits, except on macOS where the app keeps running windowless.
+  const windowClosed = () => {
+    if (process.platform !== 'darwin') quit();
+  };
+
+  // The browser's own start is most of a start: an app-mode window starts before the server's code
+  // loads, on a launch page that waits for the address (4. below gives it).
+  const windowed = process.env.TAVORLY_NO_WINDOW !== '1' || PACKAGED;
+  const early = windowed ? openWindowEarly(dataDir, windowClosed) : null;
+  window = early;
+
   // 2. The command interface. Its server listens first; the operations behind it load while the
   // window starts, and requests that arrive sooner wait for them.
   const dialogs = dialogKind();
-  let services: Promise<Services> | undefined;
   // Once loaded, requests go straight to them rather than through a wait that is over.
   let loaded: Services | undefined;
   const load = () =>
-    (services ??= loadServices(dialogs, server).then((s) => {
+    (services ??= loadServices(dialogs, server!).then((s) => {
       loaded = s;
       return s;
     }));
-  const server = await startUiServer({
+  const { startUiServer } = await import('./platform/server.js');
+  server = await startUiServer({
     uiDir: join(appRoot, 'dist', 'ui'),
     appInfo: {
       platform: process.platform,
@@ -70,38 +104,16 @@ async function main(): Promise<void> {
     },
   });
 
-  let window: MainWindow | null = null;
-  let quitting = false;
-  const quit = () => {
-    if (quitting) return;
-    quitting = true;
-    runQuitHooks();
-    // Closing the sessions starts now; quitting does not wait for it.
-    void services?.then((s) => s.closeAll());
-    // The window is ours to close too, or it would stay open on a dead page.
-    if (window?.process && window.process.exitCode === null) window.process.kill();
-    // A downloaded update is installed on the way out.
-    void server
-      .close()
-      .then(runExitHooks)
-      .finally(() => process.exit(0));
-  };
-  setQuitter(quit);
-  // Before the window starts: a signal that came earlier would end the process unhandled.
-  process.on('SIGINT', quit);
-  process.on('SIGTERM', quit);
-
   // 3. The application menu.
   buildMenu({ quit });
 
   // 4. The main window.
-  if (process.env.TAVORLY_NO_WINDOW === '1' && !PACKAGED) {
+  if (!windowed) {
     process.stdout.write(`Tavorly UI: ${server.launchUrl()}\n`);
+  } else if (early) {
+    early.launch(server.launchUrl());
   } else {
-    window = openWindow(dataDir, server.launchUrl(), () => {
-      // Closing the last window quits, except on macOS where the app keeps running windowless.
-      if (process.platform !== 'darwin') quit();
-    });
+    window = openWindow(dataDir, server.launchUrl(), windowClosed);
   }
 
   const { updates } = await load();
@@ -118,7 +130,12 @@ for (const stream of [process.stdout, process.stderr]) stream.on('error', () => 
 process.on('uncaughtException', (err) => console.error('[core] uncaught:', err));
 process.on('unhandledRejection', (err) => console.error('[core] unhandled rejection:', err));
 
+function closeWindow(): void {
+  if (window?.process && window.process.exitCode === null) window.process.kill();
+}
+
 main().catch((err: unknown) => {
   console.error('[core] could not start:', err);
+  closeWindow();
   process.exit(1);
 });

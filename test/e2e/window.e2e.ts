@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { writeLaunchPage } from '../../src/core/platform/window.js';
+import { writeLaunchPage, writeWaitingPage } from '../../src/core/platform/window.js';
 import { launchBrowser } from '../harness/browser.js';
 import { removeTempDirs, startCore, tempDir, type CoreProcess } from '../harness/core-process.js';
 import { describeWith } from '../harness/skip.js';
@@ -36,5 +36,23 @@ describeWith('chromium', 'the window', () => {
     await second.goto(`${core.origin}/`);
     expect(await second.content()).not.toContain('script');
     await other.close();
+  });
+
+  it('waits on the launch page a window opened before the core had its address, then goes on to the UI', async () => {
+    const page = await browser.newPage();
+    const dir = tempDir();
+    await page.goto(pathToFileURL(writeWaitingPage(dir)).href);
+    // It reads itself again and again meanwhile; the address comes late.
+    const late = await startCore();
+    try {
+      await new Promise((r) => setTimeout(r, 500));
+      expect(page.url()).toMatch(/^file:/);
+      writeLaunchPage(dir, late.launchUrl);
+      await expect.poll(() => page.getByTestId('app').getAttribute('data-ready').catch(() => null), { timeout: 10_000 }).toBe('true');
+      expect(page.url()).toBe(`${late.origin}/`);
+    } finally {
+      await page.close();
+      await late.stop();
+    }
   });
 });

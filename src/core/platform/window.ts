@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -71,19 +71,43 @@ export function browserArgs(profileDir: string, target: string, isRoot: boolean)
 }
 
 /**
+ * Writes the launch page in one step: a new file only the user can read (never one planted in its
+ * place, nor a link followed), moved over the old one, so a window reading it sees one page or the other.
+ */
+let pageSeq = 0;
+
+function writePage(dataDir: string, html: string): string {
+  const file = join(dataDir, 'launch.html');
+  const fresh = `${file}.${process.pid}-${++pageSeq}`;
+  try {
+    writeFileSync(fresh, html, { mode: 0o600, flag: 'wx' });
+    renameSync(fresh, file);
+  } catch (err) {
+    rmSync(fresh, { force: true });
+    throw err;
+  }
+  return file;
+}
+
+/**
  * The launch page holding the one-time code, readable only by the user, so the code never
  * stands on a command line where other users could read it.
  */
 export function writeLaunchPage(dataDir: string, launchUrl: string): string {
-  const file = join(dataDir, 'launch.html');
-  const html =
+  return writePage(
+    dataDir,
     '<!doctype html><meta charset="utf-8"><title>Tavorly</title>' +
-    `<meta http-equiv="refresh" content="0;url=${launchUrl.replace(/"/g, '%22')}">` +
-    '<body style="background:#1c1c1e"></body>';
-  // A fresh file each time, so an older one with wider rights (or a link planted in its place) is not reused.
-  rmSync(file, { force: true });
-  writeFileSync(file, html, { mode: 0o600, flag: 'wx' });
-  return file;
+      `<meta http-equiv="refresh" content="0;url=${launchUrl.replace(/"/g, '%22')}">` +
+      '<body style="background:#1c1c1e"></body>',
+  );
+}
+
+/** The launch page before the core has its address: it reads itself again until that is written in. */
+export function writeWaitingPage(dataDir: string): string {
+  return writePage(
+    dataDir,
+    '<!doctype html><meta charset="utf-8"><title>Tavorly</title><meta http-equiv="refresh" content="0"><body style="background:#1c1c1e"></body>',
+  );
 }
 
 export interface MainWindow {
@@ -109,14 +133,8 @@ function openWithSystem(target: string): void {
   child.unref();
 }
 
-/** Opens the main window: the browser in app mode with a profile of its own, else the default browser. */
-export function openWindow(dataDir: string, launchUrl: string, onClosed: () => void): MainWindow {
-  const page = writeLaunchPage(dataDir, launchUrl);
-  const browser = findBrowser();
-  if (!browser) {
-    openWithSystem(page);
-    return { process: null };
-  }
+/** Starts the browser in app mode on `page`, with a profile of its own; the page goes elsewhere if it cannot start. */
+function startBrowser(browser: string, dataDir: string, page: string, onClosed: () => void): MainWindow {
   const profile = join(dataDir, 'window');
   mkdirSync(profile, { recursive: true });
   const isRoot = process.getuid?.() === 0;
@@ -131,4 +149,32 @@ export function openWindow(dataDir: string, launchUrl: string, onClosed: () => v
     if (!failed) onClosed();
   });
   return { process: child };
+}
+
+/** Opens the main window: the browser in app mode with a profile of its own, else the default browser. */
+export function openWindow(dataDir: string, launchUrl: string, onClosed: () => void): MainWindow {
+  const page = writeLaunchPage(dataDir, launchUrl);
+  const browser = findBrowser();
+  if (!browser) {
+    openWithSystem(page);
+    return { process: null };
+  }
+  return startBrowser(browser, dataDir, page, onClosed);
+}
+
+export interface EarlyWindow extends MainWindow {
+  /** Writes the address into the launch page, which the window then follows. */
+  launch(launchUrl: string): void;
+}
+
+/**
+ * Opens the app-mode window before the core has its address, so the browser starts while the core
+ * does: its launch page waits until `launch` writes the address in. Null when no browser is found
+ * (`openWindow` then hands the finished page to the default browser).
+ */
+export function openWindowEarly(dataDir: string, onClosed: () => void): EarlyWindow | null {
+  const browser = findBrowser();
+  if (!browser) return null;
+  const window = startBrowser(browser, dataDir, writeWaitingPage(dataDir), onClosed);
+  return { ...window, launch: (launchUrl) => void writeLaunchPage(dataDir, launchUrl) };
 }
