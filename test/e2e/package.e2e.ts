@@ -48,7 +48,10 @@ function windowLines(): { pid: number; page: string }[] {
 }
 
 async function connect(page: string): Promise<{ bridge: Bridge; version: string; close(): void }> {
-  const launchUrl = /url=([^"]+)"/.exec(readFileSync(page, 'utf8'))![1]!;
+  // The window starts on a page that waits; the core writes its address in once it listens.
+  const address = () => /url=([^"]+)"/.exec(readFileSync(page, 'utf8'))?.[1];
+  await expect.poll(address, { timeout: 20_000 }).toBeDefined();
+  const launchUrl = address()!;
   const url = new URL(launchUrl);
   const cookie = await sessionCookie(launchUrl);
   const html = await (await fetch(`${url.origin}/`, { headers: { Cookie: cookie } })).text();
