@@ -170,6 +170,8 @@ describeWith('chromium', 'connection management', () => {
     await form.getByRole('button', { name: 'Choose…' }).click();
     const chooser = page.getByTestId('file-chooser');
     await text(chooser.locator('.dlg-title')).toBe('Database file');
+    // The first listing names its folder in the field; typing before it arrives would mix the two.
+    await expect.poll(() => chooser.getByLabel('Folder').inputValue()).not.toBe('');
     await chooser.getByLabel('Folder').fill(dir);
     await chooser.getByLabel('Folder').press('Enter');
     await value(chooser.getByLabel('Folder')).toBe(dir);
@@ -322,6 +324,8 @@ describeWith('chromium', 'connection management', () => {
 
     // Saving over a file of the shown folder asks first.
     await rightClick(page, card(page, 'Billing'), 'Export connection', 'Export this group');
+    // The first listing names its folder in the field; typing before it arrives would mix the two.
+    await expect.poll(() => chooser.getByLabel('Folder').inputValue()).not.toBe('');
     await chooser.getByLabel('Folder').fill(dir);
     await chooser.getByLabel('Folder').press('Enter');
     await shown(chooser.locator('.chooser-name', { hasText: exactly('exported.json') }));
