@@ -271,7 +271,7 @@ const columns: [string, Phases[]][] = [
 ];
 console.log(`where the time goes (medians, ms from the start; ${columns.map(([name]) => name).join(' | ')}):`);
 const row = (key: keyof Phases, text: string) => console.log(`  ${columns.map(([, ps]) => phase(ps, key)).join(' |')}  ${text}`);
-row('spawned', 'the browser is started (for Tavorly: by the core, once it listens)');
+row('spawned', 'the browser is started (for Tavorly: by the core, before its server listens)');
 row('navigation', 'the navigation to the page begins (app-mode launch; for Tavorly the launch page and the code traded too)');
 row('html', "the page's HTML has arrived");
 row('script', "the UI's code has arrived");
