@@ -30,9 +30,15 @@ function sortKeyOf(conn: Conn, by: NonNullable<SortBy>): string {
   }
 }
 
+let shared: Intl.Collator | undefined;
+// Made on the first sort only: the first collator of a page costs 15-20 ms (the locale's data), which
+// a launcher in stored order, the usual first paint, need not pay.
+const localeCollator = () => (shared ??= new Intl.Collator(undefined, { sensitivity: 'base' }));
+
 /** Stored order, or a stable sort by the user's locale where case and accents do not count. */
-export function sortConnections(list: readonly Conn[], by: SortBy, collator = new Intl.Collator(undefined, { sensitivity: 'base' })): Conn[] {
+export function sortConnections(list: readonly Conn[], by: SortBy): Conn[] {
   if (!by) return [...list];
+  const collator = localeCollator();
   return [...list].sort((a, b) => collator.compare(sortKeyOf(a, by), sortKeyOf(b, by)));
 }
 
@@ -51,13 +57,11 @@ export function groupViews(
   collapsed: readonly string[],
 ): GroupView[] {
   const key = searchKey(search);
-  const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
   return names.map((name) => ({
     name,
     shown: sortConnections(
       connections.filter((c) => c.group === name && passesSearch(c, key)),
       sortBy,
-      collator,
     ),
     collapsed: collapsed.includes(name),
   }));
