@@ -4,14 +4,14 @@
  * window starts while these modules load.
  */
 import type { Kind as DialogKind } from './platform/dialogs.js';
-import type { FirstLoad } from '../protocol/transport.js';
+import { FIRST_LOAD_OPS, type FirstLoad } from '../protocol/transport.js';
 import type { HandlerTable, RequestContext } from './dispatch.js';
 
 /**
  * What a window's first load asks for before it shows. None of it reads a secret, so it does not wait
  * for the keyring, which can take seconds (an unlock prompt) before it answers or times out.
  */
-const NEEDS_NO_KEYRING: ReadonlySet<string> = new Set(['getSettings', 'listConnections', 'listSessions', 'getMenu', 'getUpdateState']);
+const NEEDS_NO_KEYRING: ReadonlySet<string> = new Set([...FIRST_LOAD_OPS, 'getUpdateState']);
 
 export interface Services {
   /** Validates and serves one request; a failure rejects with the message for the user. */

@@ -17,7 +17,7 @@ export function chunksJson(chunks: readonly string[]): string {
   return `[${inner.join(',')}]`;
 }
 
-export function parseChunks(chunks: readonly string[]): CellValue[][] {
+function parseChunks(chunks: readonly string[]): CellValue[][] {
   if (chunks.length === 1) return JSON.parse(chunks[0]!) as CellValue[][];
   const rows: CellValue[][] = [];
   for (const chunk of chunks) for (const row of JSON.parse(chunk) as CellValue[][]) rows.push(row);

@@ -38,12 +38,12 @@ async function writeTable(run: Run, part: ExportRowsPart): Promise<ExportedTable
   if (part.where !== undefined && part.where.trim() !== '') read.where = part.where;
   let pieces: ExportPieces | null = null;
   let names: string[] = [];
-  let started = false;
   let count = 0;
   const start = async () => {
-    pieces ??= exportPieces(part.opts, { name: part.name, driver: adapter.code, cols: names.map((name) => ({ name })) });
-    if (!started) await file.write(pieces.start);
-    started = true;
+    if (!pieces) {
+      pieces = exportPieces(part.opts, { name: part.name, driver: adapter.code, cols: names.map((name) => ({ name })) });
+      await file.write(pieces.start);
+    }
     return pieces;
   };
   const rows = await adapter.exportRows(part.table, read, {

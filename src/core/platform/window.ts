@@ -70,13 +70,17 @@ export function browserArgs(profileDir: string, target: string, isRoot: boolean)
   ];
 }
 
+let pageSeq = 0;
+
 /**
  * Writes the launch page in one step: a new file only the user can read (never one planted in its
  * place, nor a link followed), moved over the old one, so a window reading it sees one page or the other.
  */
-let pageSeq = 0;
-
-function writePage(dataDir: string, html: string): string {
+function writePage(dataDir: string, refresh: string): string {
+  const html =
+    '<!doctype html><meta charset="utf-8"><title>Tavorly</title>' +
+    `<meta http-equiv="refresh" content="${refresh}">` +
+    '<body style="background:#1c1c1e"></body>';
   const file = join(dataDir, 'launch.html');
   const fresh = `${file}.${process.pid}-${++pageSeq}`;
   try {
@@ -94,20 +98,12 @@ function writePage(dataDir: string, html: string): string {
  * stands on a command line where other users could read it.
  */
 export function writeLaunchPage(dataDir: string, launchUrl: string): string {
-  return writePage(
-    dataDir,
-    '<!doctype html><meta charset="utf-8"><title>Tavorly</title>' +
-      `<meta http-equiv="refresh" content="0;url=${launchUrl.replace(/"/g, '%22')}">` +
-      '<body style="background:#1c1c1e"></body>',
-  );
+  return writePage(dataDir, `0;url=${launchUrl.replace(/"/g, '%22')}`);
 }
 
 /** The launch page before the core has its address: it reads itself again until that is written in. */
 export function writeWaitingPage(dataDir: string): string {
-  return writePage(
-    dataDir,
-    '<!doctype html><meta charset="utf-8"><title>Tavorly</title><meta http-equiv="refresh" content="0"><body style="background:#1c1c1e"></body>',
-  );
+  return writePage(dataDir, '0');
 }
 
 export interface MainWindow {

@@ -397,8 +397,7 @@ export class MySqlAdapter implements Adapter {
         const { value, ms } = await timed(() => this.limits.read(connection, sql, limit, this.code));
         return { ...value, ms };
       } finally {
-        this.known.afterRun(sql);
-        this.limits.afterRun(sql, this.code);
+        this.afterRun(sql);
       }
     });
   }
@@ -422,8 +421,7 @@ export class MySqlAdapter implements Adapter {
         else if (value.note !== undefined) later.fail(new Error(NOT_COUNTED_LATER));
         else later.end('rowCount' in value ? value.rowCount : 0, ms());
       } finally {
-        this.known.afterRun(sql);
-        this.limits.afterRun(sql, this.code);
+        this.afterRun(sql);
       }
     });
   }
@@ -435,10 +433,15 @@ export class MySqlAdapter implements Adapter {
         this.log(sql);
         await readStreamed(connection, sql, sink, answer);
       } finally {
-        this.known.afterRun(sql);
-        this.limits.afterRun(sql, this.code);
+        this.afterRun(sql);
       }
     });
+  }
+
+  /** What a text that ran may have changed: the known database, the server's row limit. */
+  private afterRun(sql: string): void {
+    this.known.afterRun(sql);
+    this.limits.afterRun(sql, this.code);
   }
 
   private async runWhole(sql: string): Promise<QueryResult> {

@@ -35,7 +35,7 @@ export function coreOf(connection: Connection): CoreConnection {
   return (connection as unknown as { connection: CoreConnection }).connection;
 }
 
-export function typeCode(field: FieldPacket): string {
+function typeCode(field: FieldPacket): string {
   const code = field.columnType ?? field.type;
   return code === undefined ? '' : String(code);
 }

@@ -43,7 +43,7 @@ export class ServerLimit {
   ) {}
 
   /** A new connection, or any text that is not a plain read, may have a different limit. */
-  afterRun(sql: string, driver?: string): void {
+  afterRun(sql: string, driver: string): void {
     if (this.cap !== null && (/sql_select_limit/i.test(sql) || !isSingleRead(sql, driver))) this.cap = null;
   }
 

@@ -349,7 +349,7 @@ export class PostgresAdapter implements Adapter {
       const client = this.current();
       const known = await this.known.get(table, () => this.readColumns(table));
       const order = pageOrder(known, pgOrderTerm(known));
-      return readByCopy(client, (limit) => exportSql(this.ref(table), quoteDouble, { ...read, limit }, order), read.limit, sink, this.log);
+      return readByCopy(client, exportSql(this.ref(table), quoteDouble, read, order), sink, this.log);
     });
   }
 

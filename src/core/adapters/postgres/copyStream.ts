@@ -63,7 +63,7 @@ class Describe extends Request {
   }
 }
 
-function describe(client: pg.Client, sql: string): Promise<Field[] | null> {
+export function describe(client: pg.Client, sql: string): Promise<Field[] | null> {
   return new Promise((resolve, reject) => {
     client.query(new Describe(sql, (error, fields) => (error ? reject(error) : resolve(fields))));
   });

@@ -1,5 +1,4 @@
 import type { CellValue } from '../../../protocol/db.js';
-import { unescapeCopy } from './readByCopy.js';
 
 const SPECIAL = /[\\\t\n\r]/;
 const SPECIAL_ALL = /[\\\t\n\r]/g;
@@ -8,6 +7,24 @@ const ESCAPES: Record<string, string> = { '\\': '\\\\', '\t': '\\t', '\n': '\\n'
 /** Text as one field of COPY's text format: the characters that delimit fields and rows are escaped. */
 function escapeText(text: string): string {
   return SPECIAL.test(text) ? text.replace(SPECIAL_ALL, (c) => ESCAPES[c]!) : text;
+}
+
+const UNESCAPES: Record<string, string> = { n: '\n', r: '\r', t: '\t', b: '\b', f: '\f', v: '\v' };
+
+/**
+ * A field of COPY's text format as the value's own text. The server escapes only the backslash,
+ * the control characters above and the delimiter; any other escaped character stands for itself.
+ */
+export function unescapeCopy(field: string): string {
+  let out = '';
+  let at = 0;
+  for (let slash = field.indexOf('\\'); slash >= 0; slash = field.indexOf('\\', at)) {
+    out += field.slice(at, slash);
+    const next = field[slash + 1] ?? '';
+    out += UNESCAPES[next] ?? next;
+    at = slash + 2;
+  }
+  return at === 0 ? field : out + field.slice(at);
 }
 
 /**

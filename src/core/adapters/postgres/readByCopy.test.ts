@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cellConverter, copyLines, unescapeCopy } from './readByCopy.js';
+import { unescapeCopy } from './copyText.js';
+import { cellConverter, copyLines } from './readByCopy.js';
 
 describe('COPY text', () => {
   it.each([

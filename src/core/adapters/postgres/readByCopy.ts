@@ -3,29 +3,13 @@ import type { CellValue } from '../../../protocol/db.js';
 import { toCell } from '../cells.js';
 import type { ExportRowSink } from '../exportRows.js';
 import { CopyOut } from './copyOut.js';
+import { describe } from './copyStream.js';
+import { unescapeCopy } from './copyText.js';
 import { pgValueTypes } from './values.js';
 
 type Parse = (text: string) => unknown;
 
 const NULL_FIELD = '\\N';
-const ESCAPES: Record<string, string> = { n: '\n', r: '\r', t: '\t', b: '\b', f: '\f', v: '\v' };
-
-/**
- * A field of COPY's text format as the value's own text. The server escapes only the backslash,
- * the control characters above and the delimiter; any other escaped character stands for itself.
- */
-export function unescapeCopy(field: string): string {
-  let out = '';
-  let at = 0;
-  for (let slash = field.indexOf('\\'); slash >= 0; slash = field.indexOf('\\', at)) {
-    out += field.slice(at, slash);
-    const next = field[slash + 1] ?? '';
-    out += ESCAPES[next] ?? next;
-    at = slash + 2;
-  }
-  return at === 0 ? field : out + field.slice(at);
-}
-
 type Convert = (text: string) => CellValue;
 
 const TEXT_OID = 25;
@@ -73,19 +57,16 @@ const BATCH_ROWS = 2000;
 /**
  * Reads a SELECT through COPY's text format, which the server writes far faster than it sends
  * result rows, and converts each field exactly as the adapter's own results are converted: the same
- * type parsers on the same texts. `statement(limit)` gives the SELECT; it is first sent with limit 0
- * through the extended protocol, which takes exactly one statement, so the text put inside COPY is
- * one SELECT and its result columns give the types. Answers the number of rows read.
+ * type parsers on the same texts. The SELECT is first described (not run) through the extended
+ * protocol, which takes exactly one statement, so the text put inside COPY is one SELECT and its
+ * result columns give the types. Answers the number of rows read.
  */
-export async function readByCopy(client: pg.Client, statement: (limit: number) => string, limit: number, sink: ExportRowSink, log: (sql: string) => void): Promise<number> {
-  const probe = statement(0);
-  log(probe);
-  const single = { text: probe, rowMode: 'array' as const, queryMode: 'extended' };
-  const shape = (await client.query(single)) as unknown as pg.QueryArrayResult;
-  const converters = shape.fields.map((f) => cellConverter(f.dataTypeID));
-  sink.columns(shape.fields.map((f) => f.name));
+export async function readByCopy(client: pg.Client, sql: string, sink: ExportRowSink, log: (sql: string) => void): Promise<number> {
+  const fields = (await describe(client, sql)) ?? [];
+  const converters = fields.map((f) => cellConverter(f.dataTypeID));
+  sink.columns(fields.map((f) => f.name));
   // On lines of its own, so nothing in the statement can reach past the parenthesis.
-  const copy = `COPY (\n${statement(limit)}\n) TO STDOUT`;
+  const copy = `COPY (\n${sql}\n) TO STDOUT`;
   log(copy);
   const out = client.query(new CopyOut(copy));
   let read = 0;
