@@ -232,10 +232,10 @@ async function limited(client: CoreClient, e: Engine): Promise<void> {
     const rowCount = later ? later.rowCount : 'rowCount' in first ? first.rowCount : -1;
     if (rowCount !== ROWS) throw new Error(`${e.name}: counted ${rowCount} rows`);
   };
-  // The first round warms up; pair's own figure for our side is the whole run.
+  // pair warms up first; the figures are its last RUNS rounds.
   const [, base] = await pair(run, () => e.cli('SELECT * FROM big LIMIT 300'));
-  figures.push({ what: `${e.name}: limit 300 of 1M, rows shown, vs CLI LIMIT 300`, ours: median(shown.slice(1)), base, goal: 2 });
-  figures.push({ what: `${e.name}: limit 300 of 1M, exact count shown, vs CLI LIMIT 300`, ours: median(counted.slice(1)), base, goal: 2 });
+  figures.push({ what: `${e.name}: limit 300 of 1M, rows shown, vs CLI LIMIT 300`, ours: median(shown.slice(-RUNS)), base, goal: 2 });
+  figures.push({ what: `${e.name}: limit 300 of 1M, exact count shown, vs CLI LIMIT 300`, ours: median(counted.slice(-RUNS)), base, goal: 2 });
 }
 
 function peakRss(pid: number): number {

@@ -197,7 +197,10 @@ function readTrace(file: string): void {
   const perThread = new Map<string, TraceEvent[]>();
   for (const e of events) {
     const key = `${e.pid}:${e.tid}`;
-    if (e.ph === 'X' && mains.has(key)) perThread.set(key, [...(perThread.get(key) ?? []), e]);
+    if (e.ph !== 'X' || !mains.has(key)) continue;
+    let list = perThread.get(key);
+    if (!list) perThread.set(key, (list = []));
+    list.push(e);
   }
   const main = [...perThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
   const gc = (name: string) => main.filter((e) => e.name === name).map((e) => (e.dur ?? 0) / 1000);

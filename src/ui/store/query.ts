@@ -112,7 +112,7 @@ export function queryRunActions(ctx: Ctx): Pick<QueryActions, 'setQuery' | 'runQ
           // With one, its rows may come before their count.
           const stream = i === statements.length - 1 ? newStreamId(sid, tabId) : undefined;
           following = stream ? followStream(bridge, stream) : null;
-          const r = await bridge.request('runSql', limit > 0 ? { sid, sql: statement, limit, ...(stream ? { stream } : {}) } : stream ? { sid, sql: statement, stream } : { sid, sql: statement });
+          const r = await bridge.request('runSql', { sid, sql: statement, ...(limit > 0 ? { limit } : {}), ...(stream ? { stream } : {}) });
           note = r.note;
           if ('rows' in r) {
             rowReplies++;

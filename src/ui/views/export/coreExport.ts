@@ -1,12 +1,11 @@
 /** Exports the core writes itself: the rows go from the database to the file without the window. */
 import { EXPORT_CANCELLED, type ExportedTable, type ExportRowsPart, type ExportTextPart } from '../../../protocol/export.js';
-import type { ExportOpts } from '../../../protocol/settings.js';
 import type { RenderOpts } from '../../../sql/renderExport.js';
 import type { ExportEnv } from './source.js';
 
 let count = 0;
 
-export function renderOpts(opts: ExportOpts | RenderOpts): RenderOpts {
+export function renderOpts(opts: RenderOpts): RenderOpts {
   return { format: opts.format, delim: opts.delim, header: opts.header, pretty: opts.pretty, nullAs: opts.nullAs };
 }
 

@@ -98,7 +98,7 @@ export async function exportFromDialog(
   }
 }
 
-const QUICK: RenderOpts = renderOpts({ ...DEFAULT_EXPORT, scope: 'all' });
+const QUICK: RenderOpts = renderOpts(DEFAULT_EXPORT);
 
 /** "CSV" and "SQL" of the table menus: every row of each table, in key order. */
 export async function quickExport(env: ExportEnv, tables: readonly string[], kind: QuickExportKind): Promise<void> {
