@@ -202,6 +202,10 @@ describe.each(['Sl', 'Pg', 'Ma'] as const)('a read-only connection on %s', (code
         // A function that turns the guard off is refused, and the guard is back on for the next statement.
         expect(await failure(call('runSql', { sid, sql: `SELECT ${table}_unguard()` }))).toBe(READ_ONLY);
         expect(await failure(call('runSql', { sid, sql: `SELECT ${e.writer}` }))).toMatch(/read-only transaction/);
+        // The same through a page's condition: the next page runs guarded again.
+        const unguard = `${table}_unguard() IS NOT NULL`;
+        expect(await failure(call('selectPage', { sid, table, opts: { where: unguard, limit: 10, offset: 0 } }))).toBe(READ_ONLY);
+        expect(await failure(call('selectPage', { sid, table, opts: { where: e.writer, limit: 10, offset: 0 } }))).toMatch(/read-only transaction/);
       }
       expect(await e.ids()).toEqual([1, 2, 3]);
 

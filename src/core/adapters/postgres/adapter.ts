@@ -176,6 +176,17 @@ export class PostgresAdapter implements Adapter {
     return true;
   }
 
+  /**
+   * A statement carrying the user's text (a page's condition, a sync's or export's read): the guard
+   * is put back before it, and one that turned the guard off is refused before anything else runs.
+   */
+  private async guarded<T>(work: () => Promise<T>): Promise<T> {
+    await this.keepReadOnly();
+    const value = await work();
+    if (this.serverReadOnly.get() === false && (await this.keepReadOnly())) throw new Error(READ_ONLY_REFUSED);
+    return value;
+  }
+
   close(): Promise<void> {
     // End the connection at once (a running statement fails), then release whatever an operation
     // already under way still opens.
@@ -318,13 +329,13 @@ export class PostgresAdapter implements Adapter {
   private async pageRows(table: string, options: SelectOptions): Promise<PageRows> {
     const known = await this.known.get(table, () => this.readColumns(table));
     const sql = pageSql(this.ref(table), quoteDouble, options, pageOrder(known, pgOrderTerm(known)));
-    const { value, ms } = await timed(() => this.sendArray(sql, true));
+    const { value, ms } = await timed(() => this.guarded(() => this.sendArray(sql, true)));
     const page = Array.isArray(value) ? value[value.length - 1]! : value;
     return { columns: describeColumns(page.fields.map((f) => f.name), known), rows: pgCellRows(page.rows, page.fields), ms };
   }
 
   private async count(table: string, options: SelectOptions): Promise<number> {
-    const count = await this.sendArray(countSql(this.ref(table), options), true);
+    const count = await this.guarded(() => this.sendArray(countSql(this.ref(table), options), true));
     const counted = Array.isArray(count) ? count[count.length - 1] : count;
     return Number(counted?.rows[0]?.[0] ?? 0);
   }
@@ -349,7 +360,7 @@ export class PostgresAdapter implements Adapter {
       const client = this.current();
       const known = await this.known.get(table, () => this.readColumns(table));
       const order = pageOrder(known, pgOrderTerm(known));
-      return readByCopy(client, exportSql(this.ref(table), quoteDouble, read, order), sink, this.log);
+      return this.guarded(() => readByCopy(client, exportSql(this.ref(table), quoteDouble, read, order), sink, this.log));
     });
   }
 
@@ -415,27 +426,24 @@ export class PostgresAdapter implements Adapter {
   bulkRead(select: string): Promise<BulkPage> {
     return this.queue.run(async () => {
       // COPY takes a statement with RETURNING as well as a query: the guard holds here too.
-      await this.keepReadOnly();
       const client = this.current();
       // On lines of its own, so nothing in the statement can reach past the parenthesis.
       const sql = `COPY (\n${select}\n) TO STDOUT`;
       this.log(sql);
-      return readCopyPage(client, sql);
+      return this.guarded(() => readCopyPage(client, sql));
     });
   }
 
   run(sql: string, limit?: number): Promise<QueryResult> {
     return this.queue.run(async (): Promise<QueryResult> => {
       try {
-        await this.keepReadOnly();
-        const client = this.current();
-        const start = performance.now();
-        this.log(sql);
-        const read = limit !== undefined ? await readThroughCursor(client, sql, limit) : null;
-        const result = read ? { ...read, ms: roundMs(performance.now() - start) } : await this.runPlain(client, sql, limit, start);
-        // A statement that turned the guard off is refused: the guard goes back on before anything else.
-        if (this.serverReadOnly.get() === false && (await this.keepReadOnly())) throw new Error(READ_ONLY_REFUSED);
-        return result;
+        return await this.guarded(async () => {
+          const client = this.current();
+          const start = performance.now();
+          this.log(sql);
+          const read = limit !== undefined ? await readThroughCursor(client, sql, limit) : null;
+          return read ? { ...read, ms: roundMs(performance.now() - start) } : await this.runPlain(client, sql, limit, start);
+        });
       } finally {
         this.known.afterRun(sql);
       }
@@ -445,13 +453,13 @@ export class PostgresAdapter implements Adapter {
   stream(sql: string, sink: RowSink): Promise<QueryResult> {
     return streamed(this.queue, sink, async (answer) => {
       try {
-        await this.keepReadOnly();
-        const client = this.current();
-        const start = performance.now();
-        this.log(sql);
-        const read = (await streamThroughCopy(client, sql, sink, answer, start)) || (await streamThroughCursor(client, sql, sink, answer, start));
-        if (!read) answer(await this.runPlain(client, sql, undefined, start));
-        if (this.serverReadOnly.get() === false && (await this.keepReadOnly())) throw new Error(READ_ONLY_REFUSED);
+        await this.guarded(async () => {
+          const client = this.current();
+          const start = performance.now();
+          this.log(sql);
+          const read = (await streamThroughCopy(client, sql, sink, answer, start)) || (await streamThroughCursor(client, sql, sink, answer, start));
+          if (!read) answer(await this.runPlain(client, sql, undefined, start));
+        });
       } finally {
         this.known.afterRun(sql);
       }
