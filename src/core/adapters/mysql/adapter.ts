@@ -19,6 +19,7 @@ import { performance } from 'node:perf_hooks';
 import type { Adapter, StatementLog } from '../adapter.js';
 import { toCellRows } from '../cells.js';
 import { BatchLog } from '../batchLog.js';
+import { batchStatements } from '../batchTransaction.js';
 import { changeColumns, changeStatement, checkMatched, type ChangeDialect } from '../changes.js';
 import { ColumnCache } from '../columnCache.js';
 import { STREAM_BATCH, STREAM_MORE, streamed, type RowSink } from '../rowStream.js';
@@ -48,7 +49,7 @@ import { mysqlReadOnly } from '../readOnly.js';
 import { CONNECTION_LOST, type LostListener } from '../lost.js';
 import { answerWithin, socketOf } from '../silence.js';
 import { mysqlValueForm } from './params.js';
-import { columnsOf, coreOf, readFirstResult } from './keptRead.js';
+import { columnsOf, coreOf, inUserTransaction, readFirstResult } from './keptRead.js';
 import { NOT_COUNTED_LATER, ServerLimit } from './serverLimit.js';
 
 type Rows = unknown[][];
@@ -353,9 +354,11 @@ export class MySqlAdapter implements Adapter {
       const shown: string[] = [];
       let affected = 0;
       const lasting = await this.nonTransactional(changes);
-      log.add('START TRANSACTION');
+      // START TRANSACTION would first commit a transaction the user left open.
+      const wrap = batchStatements(inUserTransaction(connection), 'START TRANSACTION');
+      log.add(wrap.begin);
       try {
-        await connection.query('START TRANSACTION');
+        await connection.query(wrap.begin);
         for (const change of changes) {
           const statement = changeStatement(change, dialect, tables);
           log.add(statement.shown);
@@ -365,11 +368,13 @@ export class MySqlAdapter implements Adapter {
           affected += header.affectedRows ?? 0;
           shown.push(statement.shown);
         }
-        log.add('COMMIT');
-        await connection.query('COMMIT');
+        log.add(wrap.commit);
+        await connection.query(wrap.commit);
       } catch (error) {
-        log.add('ROLLBACK');
-        await connection.query('ROLLBACK').catch(() => undefined);
+        for (const statement of wrap.rollback) {
+          log.add(statement);
+          await connection.query(statement).catch(() => undefined);
+        }
         if (lasting.length > 0 && shown.length > 0) throw new Error(`${errorMessage(error)}. ${partialNote(lasting)}`);
         throw error;
       } finally {

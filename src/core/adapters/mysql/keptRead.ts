@@ -35,6 +35,15 @@ export function coreOf(connection: Connection): CoreConnection {
   return (connection as unknown as { connection: CoreConnection }).connection;
 }
 
+const IN_TRANS = 0x0001;
+const AUTOCOMMIT = 0x0002;
+
+/** Whether the user left a transaction open (or turned autocommit off), as the server last said. */
+export function inUserTransaction(connection: Connection): boolean {
+  const status = coreOf(connection).serverStatus ?? 0;
+  return (status & IN_TRANS) !== 0 || (status & AUTOCOMMIT) === 0;
+}
+
 function typeCode(field: FieldPacket): string {
   const code = field.columnType ?? field.type;
   return code === undefined ? '' : String(code);

@@ -9,14 +9,12 @@
 import type { Connection } from 'mysql2/promise';
 import { isSingleRead } from '../../../sql/writeClass.js';
 import type { StatementLog } from '../adapter.js';
-import { coreOf, readKept, type KeptResult } from './keptRead.js';
+import { coreOf, inUserTransaction, readKept, type KeptResult } from './keptRead.js';
 
 /** How the bound is put on the first run: MariaDB's SET STATEMENT undoes itself; MySQL needs the session variable set and put back. */
 export type BoundForm = 'statement' | 'session';
 
 const SAVEPOINT = 'tavorly_count';
-const IN_TRANS = 0x0001;
-const AUTOCOMMIT = 0x0002;
 
 export const NOT_COUNTED = 'more rows follow; counting them means running the statement again, which was refused';
 /** The same, said on its own once the rows are shown. */
@@ -141,8 +139,7 @@ export class ServerLimit {
 
   /** A read-only transaction of its own, or a savepoint rolled back inside the user's transaction. */
   private async guarded<T>(connection: Connection, work: () => Promise<T>): Promise<T> {
-    const status = coreOf(connection).serverStatus ?? 0;
-    const open = (status & IN_TRANS) !== 0 || (status & AUTOCOMMIT) === 0;
+    const open = inUserTransaction(connection);
     await connection.query(open ? `SAVEPOINT ${SAVEPOINT}` : 'START TRANSACTION READ ONLY');
     try {
       return await work();

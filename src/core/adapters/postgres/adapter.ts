@@ -17,6 +17,7 @@ import type {
 } from '../../../protocol/db.js';
 import type { Adapter, BulkPage, StatementLog } from '../adapter.js';
 import { BatchLog } from '../batchLog.js';
+import { batchStatements } from '../batchTransaction.js';
 import { changeColumns, changeStatement, checkMatched, type ChangeDialect } from '../changes.js';
 import { ColumnCache } from '../columnCache.js';
 import { textVal } from '../config.js';
@@ -371,9 +372,11 @@ export class PostgresAdapter implements Adapter {
       const log = new BatchLog(this.log);
       const shown: string[] = [];
       let affected = 0;
-      log.add('BEGIN');
+      // An aborted transaction of the user's refuses the savepoint with the server's own message.
+      const wrap = batchStatements(client.getTransactionStatus() !== 'I', 'BEGIN');
+      log.add(wrap.begin);
       try {
-        await client.query('BEGIN');
+        await client.query(wrap.begin);
         for (const change of changes) {
           const statement = changeStatement(change, this.dialect, tables);
           log.add(statement.shown);
@@ -382,11 +385,13 @@ export class PostgresAdapter implements Adapter {
           affected += result.rowCount ?? 0;
           shown.push(statement.shown);
         }
-        log.add('COMMIT');
-        await client.query('COMMIT');
+        log.add(wrap.commit);
+        await client.query(wrap.commit);
       } catch (error) {
-        log.add('ROLLBACK');
-        await client.query('ROLLBACK').catch(() => undefined);
+        for (const statement of wrap.rollback) {
+          log.add(statement);
+          await client.query(statement).catch(() => undefined);
+        }
         throw error;
       } finally {
         log.flush();
