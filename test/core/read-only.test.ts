@@ -172,6 +172,8 @@ async function setUp(e: Engine): Promise<void> {
     await e.exec(`CREATE FUNCTION ${table}_wipe() RETURNS INT MODIFIES SQL DATA BEGIN DELETE FROM ${table}; RETURN 1; END`);
     await e.exec(`DROP PROCEDURE IF EXISTS ${table}_proc`);
     await e.exec(`CREATE PROCEDURE ${table}_proc() MODIFIES SQL DATA DELETE FROM ${table}`);
+    await e.exec(`DROP FUNCTION IF EXISTS ${table}_unguard`);
+    await e.exec(`CREATE FUNCTION ${table}_unguard() RETURNS INT BEGIN SET SESSION TRANSACTION READ WRITE; RETURN 1; END`);
   }
 }
 
@@ -198,14 +200,15 @@ describe.each(['Sl', 'Pg', 'Ma'] as const)('a read-only connection on %s', (code
         expect(await failure(call('selectPage', { sid, table, opts: { where, limit: 10, offset: 0 } }))).toMatch(/read.only|READ ONLY/i);
         expect(await failure(call('runSql', { sid, sql: `SELECT ${e.writer}` }))).toMatch(/read.only|READ ONLY/i);
       }
-      if (e.code === 'Pg') {
+      if (e.writer) {
         // A function that turns the guard off is refused, and the guard is back on for the next statement.
+        const readOnlyRefusal = /read-only transaction|READ ONLY transaction/;
         expect(await failure(call('runSql', { sid, sql: `SELECT ${table}_unguard()` }))).toBe(READ_ONLY);
-        expect(await failure(call('runSql', { sid, sql: `SELECT ${e.writer}` }))).toMatch(/read-only transaction/);
+        expect(await failure(call('runSql', { sid, sql: `SELECT ${e.writer}` }))).toMatch(readOnlyRefusal);
         // The same through a page's condition: the next page runs guarded again.
-        const unguard = `${table}_unguard() IS NOT NULL`;
+        const [unguard, writer] = e.code === 'Pg' ? [`${table}_unguard() IS NOT NULL`, e.writer] : [`${table}_unguard() = 1`, `${e.writer} = 1`];
         expect(await failure(call('selectPage', { sid, table, opts: { where: unguard, limit: 10, offset: 0 } }))).toBe(READ_ONLY);
-        expect(await failure(call('selectPage', { sid, table, opts: { where: e.writer, limit: 10, offset: 0 } }))).toMatch(/read-only transaction/);
+        expect(await failure(call('selectPage', { sid, table, opts: { where: writer, limit: 10, offset: 0 } }))).toMatch(readOnlyRefusal);
       }
       expect(await e.ids()).toEqual([1, 2, 3]);
 

@@ -16,6 +16,11 @@ export function mysqlReadOnly(on: boolean): string {
   return `SET SESSION TRANSACTION ${on ? 'READ ONLY' : 'READ WRITE'}`;
 }
 
+/** Reads the session's guard back: a stored function may switch it off with a statement of its own. */
+export function mysqlReadOnlyProbe(mariadb: boolean): string {
+  return `SELECT @@session.${mariadb ? 'tx_read_only' : 'transaction_read_only'}`;
+}
+
 export function sqliteReadOnly(on: boolean): string {
   return `PRAGMA query_only = ${on ? 'ON' : 'OFF'}`;
 }

@@ -45,11 +45,11 @@ import {
   tableStats,
 } from './catalogue.js';
 import { connectionOptions } from './options.js';
-import { mysqlReadOnly } from '../readOnly.js';
+import { mysqlReadOnly, mysqlReadOnlyProbe, READ_ONLY_REFUSED } from '../readOnly.js';
 import { CONNECTION_LOST, type LostListener } from '../lost.js';
 import { answerWithin, socketOf } from '../silence.js';
 import { mysqlValueForm } from './params.js';
-import { columnsOf, coreOf, inUserTransaction, readFirstResult } from './keptRead.js';
+import { columnsOf, coreOf, inUserTransaction, isMariaDB, readFirstResult } from './keptRead.js';
 import { NOT_COUNTED_LATER, ServerLimit } from './serverLimit.js';
 
 type Rows = unknown[][];
@@ -191,6 +191,19 @@ export class MySqlAdapter implements Adapter {
     });
   }
 
+  /**
+   * After a statement carrying the user's text on a read-only session: one that switched the guard
+   * off is refused, and the guard is back on before anything else runs.
+   */
+  private async keepReadOnly(): Promise<void> {
+    if (!this.readOnly) return;
+    const connection = this.current();
+    const [rows] = await connection.query({ sql: mysqlReadOnlyProbe(isMariaDB(connection)), rowsAsArray: true });
+    if (Number((rows as Rows)[0]?.[0]) === 1) return;
+    await this.send(mysqlReadOnly(true));
+    throw new Error(READ_ONLY_REFUSED);
+  }
+
   close(): Promise<void> {
     // End the connection at once (a running statement fails), then release whatever an operation
     // already under way still opens.
@@ -312,6 +325,7 @@ export class MySqlAdapter implements Adapter {
     const known = await this.known.get(table, () => this.readColumns(table));
     const sql = pageSql(quoteBack(table), quoteBack, options, pageOrder(known));
     const { value, ms } = await timed(() => this.send(sql));
+    await this.keepReadOnly();
     const [rows, fields] = value;
     return {
       columns: describeColumns((fields ?? []).map((f) => f.name), known),
@@ -322,6 +336,7 @@ export class MySqlAdapter implements Adapter {
 
   private async count(table: string, options: SelectOptions): Promise<number> {
     const count = await this.rows(countSql(quoteBack(table), options));
+    await this.keepReadOnly();
     return Number(count[0]?.[0] ?? 0);
   }
 
@@ -396,10 +411,15 @@ export class MySqlAdapter implements Adapter {
     if (limit !== undefined && later !== undefined) return this.runCountedLater(sql, limit, later);
     return this.queue.run(async (): Promise<QueryResult> => {
       try {
-        if (limit === undefined) return await this.runWhole(sql);
+        if (limit === undefined) {
+          const whole = await this.runWhole(sql);
+          await this.keepReadOnly();
+          return whole;
+        }
         const connection = this.current();
         this.log(sql);
         const { value, ms } = await timed(() => this.limits.read(connection, sql, limit, this.code));
+        await this.keepReadOnly();
         return { ...value, ms };
       } finally {
         this.afterRun(sql);
@@ -422,6 +442,7 @@ export class MySqlAdapter implements Adapter {
             answer({ ...rows, ms: ms(), more: true } as QueryResult);
           },
         });
+        await this.keepReadOnly();
         if (!early) answer({ ...value, ms: ms() });
         else if (value.note !== undefined) later.fail(new Error(NOT_COUNTED_LATER));
         else later.end('rowCount' in value ? value.rowCount : 0, ms());
@@ -437,6 +458,7 @@ export class MySqlAdapter implements Adapter {
         const connection = this.current();
         this.log(sql);
         await readStreamed(connection, sql, sink, answer);
+        await this.keepReadOnly();
       } finally {
         this.afterRun(sql);
       }

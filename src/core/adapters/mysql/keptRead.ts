@@ -35,6 +35,11 @@ export function coreOf(connection: Connection): CoreConnection {
   return (connection as unknown as { connection: CoreConnection }).connection;
 }
 
+/** Whether the server greeted as MariaDB (the two differ in a few statements and variables). */
+export function isMariaDB(connection: Connection): boolean {
+  return (coreOf(connection) as { _isMariaDB?: boolean })._isMariaDB === true;
+}
+
 const IN_TRANS = 0x0001;
 const AUTOCOMMIT = 0x0002;
 

@@ -9,7 +9,7 @@
 import type { Connection } from 'mysql2/promise';
 import { isSingleRead } from '../../../sql/writeClass.js';
 import type { StatementLog } from '../adapter.js';
-import { coreOf, inUserTransaction, readKept, type KeptResult } from './keptRead.js';
+import { inUserTransaction, isMariaDB, readKept, type KeptResult } from './keptRead.js';
 
 /** How the bound is put on the first run: MariaDB's SET STATEMENT undoes itself; MySQL needs the session variable set and put back. */
 export type BoundForm = 'statement' | 'session';
@@ -22,7 +22,7 @@ export const NOT_COUNTED_LATER = 'More rows follow; counting them means running 
 
 /** The form the server speaks, from its greeting. */
 export function boundFormOf(connection: Connection): BoundForm {
-  return (coreOf(connection) as { _isMariaDB?: boolean })._isMariaDB === true ? 'statement' : 'session';
+  return isMariaDB(connection) ? 'statement' : 'session';
 }
 
 export interface ReadOptions {
