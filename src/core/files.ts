@@ -1,11 +1,10 @@
 import { constants } from 'node:fs';
 import { appendFile, open, writeFile as write } from 'node:fs/promises';
 import { basename } from 'node:path';
+import { BASE64 } from '../protocol/base64.js';
 import { MAX_READ_BYTES, type ReadFileResult } from '../protocol/files.js';
 
 type Encoding = 'utf8' | 'base64';
-
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 /** Node's decoder skips what it does not understand; a damaged text must not become a damaged file. */
 function decode(content: string, encoding: Encoding): Buffer {

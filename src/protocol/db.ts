@@ -1,5 +1,6 @@
 /** Records that cross the adapter contract and the command interface. */
 import { z } from 'zod';
+import { BASE64, base64Bytes } from './base64.js';
 
 /** Binary content: the bytes as Base64 text and their count. */
 export interface BlobCell {
@@ -159,7 +160,10 @@ export function isRowsResult(result: QueryResult): result is QueryRows {
   return 'rows' in result;
 }
 
-export const BlobCellZ = z.object({ blob: z.string(), size: z.number() });
+// A damaged text must not become other bytes in the database, nor its size a wrong log line.
+export const BlobCellZ = z
+  .object({ blob: z.string(), size: z.number() })
+  .refine((cell) => BASE64.test(cell.blob) && base64Bytes(cell.blob) === cell.size, { message: 'A binary value is not valid Base64 or does not match its size' });
 
 export const CellValueZ = z.union([z.string(), z.number(), z.boolean(), z.null(), BlobCellZ]);
 

@@ -92,6 +92,8 @@ describe('the command interface', () => {
     ['selectPage negative offset', 'selectPage', { sid: 's', table: 't', opts: { limit: 1, offset: -1 } }, 'opts.offset'],
     ['applyChanges with no change', 'applyChanges', { sid: 's', changes: [] }, 'changes'],
     ['applyChanges with an unknown kind', 'applyChanges', { sid: 's', changes: [{ kind: 'merge', table: 't' }] }, 'changes.0.kind'],
+    ['a binary cell that is not Base64', 'applyChanges', { sid: 's', changes: [{ kind: 'update', table: 't', pk: { id: 1 }, set: { data: { blob: '!!!not base64!!!', size: 3 } } }] }, 'changes.0.set.data'],
+    ['a binary cell whose size is wrong', 'applyChanges', { sid: 's', changes: [{ kind: 'insert', table: 't', values: { data: { blob: 'AAEC', size: 99 } } }] }, 'changes.0.values.data'],
     ['runSql with empty text', 'runSql', { sid: 's', sql: '' }, 'sql'],
     ['runSql with limit 0', 'runSql', { sid: 's', sql: 'x', limit: 0 }, 'limit'],
     ['an empty session id', 'listTables', { sid: '' }, 'sid'],
