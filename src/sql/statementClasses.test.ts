@@ -36,8 +36,16 @@ describe('statement classes', () => {
     ['select 1', false, false],
     ['selected', true, false],
     ['show tables', false, false],
-    ['with x as (delete from t returning *) select * from x', true, false],
+    // a change run from inside a WITH or by EXPLAIN ANALYZE is judged on its own
+    ['with x as (delete from t returning *) select * from x', true, true],
+    ['with x as (delete from t returning *) select * from x where 1 = 1', true, true],
+    ['with x as (delete from t where id = 1 returning *) select * from x', true, false],
+    ['WITH s AS (SELECT 1) UPDATE t SET a = 1', true, true],
+    ['with s as (select id from t for update) select * from s', false, false],
+    ["with s as (select 'delete from t' as note) select * from s", false, false],
     ['explain update t set a = 1', false, false],
+    ['EXPLAIN ANALYZE DELETE FROM t', true, true],
+    ['explain (analyze, buffers) update t set a = 1 where id = 2', true, false],
     ['', false, false],
   ])('%j → write %s, dangerous %s', (sql, write, dangerous) => {
     expect([isWrite(sql), isDangerous(sql)]).toEqual([write, dangerous]);

@@ -15,9 +15,36 @@ export const WRITE_RE =
 /** Whether any statement of the piece is dangerous; comments in front do not hide it. */
 export function isDangerous(statement: string, driver?: string): boolean {
   if (DANGEROUS_RE.test(statement)) return true;
-  return dialectsFor(driver).some((dialect) =>
-    scanStatements(statement, dialect, { keepQuoted: true }).some((code) => DANGEROUS_RE.test(code)),
+  return dialectsFor(driver).some(
+    (dialect) =>
+      scanStatements(statement, dialect, { keepQuoted: true }).some((code) => DANGEROUS_RE.test(code)) ||
+      scanStatements(statement, dialect).some(hidesDanger),
   );
+}
+
+/** A DELETE or UPDATE that runs from inside another statement: a WITH body, after EXPLAIN ANALYZE. */
+const INNER_CHANGE = /(?<!\b(?:for|key|on)\s+)\b(?:delete|update)\b/gi;
+
+/**
+ * A statement that starts like a read or a plan but runs a dangerous one inside, judged on that
+ * inner statement alone: up to the parenthesis that closes its WITH body, or to the end. Quoted
+ * text is left out here, so a "where" in a literal does not excuse a hidden change.
+ */
+function hidesDanger(code: string): boolean {
+  if (!/^(?:with\b|explain\b[\s\S]*\banaly[sz]e\b)/i.test(code)) return false;
+  for (const match of code.matchAll(INNER_CHANGE)) {
+    if (DANGEROUS_RE.test(code.slice(match.index, innerEnd(code, match.index)))) return true;
+  }
+  return false;
+}
+
+function innerEnd(code: string, from: number): number {
+  let depth = 0;
+  for (let i = from; i < code.length; i++) {
+    if (code[i] === '(') depth++;
+    else if (code[i] === ')' && --depth < 0) return i;
+  }
+  return code.length;
 }
 
 /** Whether any statement of the piece may write (comments stripped; see `textWrites`). */

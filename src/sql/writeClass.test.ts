@@ -70,8 +70,9 @@ describe('the UI classes over comments and several statements', () => {
     ['/* note */ DELETE FROM t', true, true],
     ['-- note\nDROP TABLE t', true, true],
     ['SELECT 1; DELETE FROM t', true, true],
-    ['EXPLAIN ANALYZE DELETE FROM t', true, false],
-    ['with d as (delete from t returning *) select * from d', true, false],
+    // the change runs, so it is judged as if it stood alone
+    ['EXPLAIN ANALYZE DELETE FROM t', true, true],
+    ['with d as (delete from t returning *) select * from d', true, true],
     ['select 1', false, false],
   ])('%j → write %s, dangerous %s', (sql, write, dangerous) => {
     expect([isWrite(sql), isDangerous(sql)]).toEqual([write, dangerous]);
