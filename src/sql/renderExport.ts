@@ -5,16 +5,18 @@
  */
 import type { ExportOpts } from '../protocol/settings.js';
 import { isMysqlFamily } from './families.js';
+import { blobsAsBytea, byteaLiteral, geometryFromText, insertColumns, isMysqlSpatial, type ExportColumn } from './insertColumns.js';
 import { quoteIdent, strLiteral } from './quote.js';
-import { isBlobCell, type CellValue, type ColumnInfo } from './types.js';
+import { isBlobCell, type CellValue } from './types.js';
 import { fmtBytesShort } from './values.js';
 
 export interface RenderInput {
   /** Table name: the INSERT target and the worksheet name. */
   name: string;
-  /** Engine code, for identifier quoting. */
+  /** Engine code, for identifier quoting and the literals of SQL INSERT. */
   driver: string;
-  cols: readonly Pick<ColumnInfo, 'name'>[];
+  /** SQL INSERT reads the types and extras where they are given; the other formats only the names. */
+  cols: readonly ExportColumn[];
   rows: readonly (readonly CellValue[])[];
 }
 
@@ -37,15 +39,17 @@ function hexOf(base64: string): string {
 
 /**
  * A cell as an SQL literal for the engine. MySQL and MariaDB read backslashes in literals as
- * escapes, so there they are doubled; elsewhere a backslash is an ordinary character.
+ * escapes, so there they are doubled; elsewhere a backslash is an ordinary character. With the
+ * column's type, a spatial value of the MySQL family becomes the expression that makes it.
  */
-export function sqlVal(v: CellValue | undefined, driver = 'Pg'): string {
+export function sqlVal(v: CellValue | undefined, driver = 'Pg', type = ''): string {
   if (v === null || v === undefined) return 'NULL';
   if (typeof v === 'number') return String(v);
   if (v === true) return 'TRUE';
   if (v === false) return 'FALSE';
-  if (isBlobCell(v)) return `X'${hexOf(v.blob)}'`;
-  return isMysqlFamily(driver) ? strLiteral(driver, v) : `'${v.replaceAll("'", "''")}'`;
+  if (isBlobCell(v)) return blobsAsBytea(driver) ? byteaLiteral(hexOf(v.blob)) : `X'${hexOf(v.blob)}'`;
+  if (!isMysqlFamily(driver)) return `'${v.replaceAll("'", "''")}'`;
+  return isMysqlSpatial(driver, type) ? geometryFromText(v, (wkt) => strLiteral(driver, wkt)) : strLiteral(driver, v);
 }
 
 const xmlEscape = (t: string) => t.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
@@ -173,13 +177,19 @@ function markdownPieces(opts: RenderOpts, input: Head): ExportPieces {
 }
 
 function sqlPieces(input: Head): ExportPieces {
-  const table = quoteIdent(input.driver, input.name);
-  const cols = input.cols.map((c) => quoteIdent(input.driver, c.name)).join(', ');
+  const { driver } = input;
+  const table = quoteIdent(driver, input.name);
+  // Each line must run on the engine it came from: computed columns are left to the server.
+  const { at, overriding } = insertColumns(driver, input.cols);
+  const types = at.map((i) => input.cols[i]!.type ?? '');
+  let head: string;
+  if (at.length > 0) head = `INSERT INTO ${table} (${at.map((i) => quoteIdent(driver, input.cols[i]!.name)).join(', ')})${overriding ? ' OVERRIDING SYSTEM VALUE' : ''} VALUES (`;
+  else head = isMysqlFamily(driver) ? `INSERT INTO ${table} () VALUES (` : `INSERT INTO ${table} DEFAULT VALUES`;
+  const close = at.length > 0 || isMysqlFamily(driver) ? ');' : ';';
   const line = lineJoiner(true);
   return {
     start: '',
-    rows: (rows) =>
-      rows.map((row) => line(`INSERT INTO ${table} (${cols}) VALUES (${input.cols.map((_, i) => sqlVal(row[i], input.driver)).join(', ')});`)).join(''),
+    rows: (rows) => rows.map((row) => line(`${head}${at.map((i, k) => sqlVal(row[i], driver, types[k])).join(', ')}${close}`)).join(''),
     end: () => '',
   };
 }

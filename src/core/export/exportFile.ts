@@ -3,6 +3,7 @@ import { EXPORT_CANCELLED, MAX_EXPORT_ROWS, type ExportedTable, type ExportFileA
 import { exportPieces, type ExportPieces } from '../../sql/renderExport.js';
 import type { Adapter } from '../adapters/index.js';
 import type { ExportRead } from '../adapters/exportRows.js';
+import { describeColumns } from '../adapters/page.js';
 import { emit } from '../events.js';
 import { ExportFileWriter } from './exportFileWriter.js';
 
@@ -34,14 +35,19 @@ interface Run {
 /** One table, rendered and written batch by batch as it is read. */
 async function writeTable(run: Run, part: ExportRowsPart): Promise<ExportedTable> {
   const { adapter, file } = run;
-  const read: ExportRead = { limit: run.max, orderBy: part.orderBy ?? keyOrder(await adapter.columns(part.table)) };
+  let known: ColumnInfo[] | null = null;
+  const tableColumns = async () => (known ??= await adapter.columns(part.table));
+  const read: ExportRead = { limit: run.max, orderBy: part.orderBy ?? keyOrder(await tableColumns()) };
   if (part.where !== undefined && part.where.trim() !== '') read.where = part.where;
   let pieces: ExportPieces | null = null;
   let names: string[] = [];
   let count = 0;
   const start = async () => {
     if (!pieces) {
-      pieces = exportPieces(part.opts, { name: part.name, driver: adapter.code, cols: names.map((name) => ({ name })) });
+      // INSERT statements need the columns' types and extras (computed columns, spatial values);
+      // the other formats write the names alone.
+      const cols = part.opts.format === 'sql' ? describeColumns(names, await tableColumns()) : names.map((name) => ({ name }));
+      pieces = exportPieces(part.opts, { name: part.name, driver: adapter.code, cols });
       await file.write(pieces.start);
     }
     return pieces;

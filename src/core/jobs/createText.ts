@@ -1,3 +1,4 @@
+import { isGeneratedColumn, isIdentityAlways } from '../../sql/insertColumns.js';
 import { quoteIdent } from './sqlText.js';
 
 /** A table's create statement taken apart: what makes the table, its own indexes, its foreign keys. */
@@ -61,13 +62,11 @@ export function splitPgKeys(table: string, create: string): { create: string; ke
 }
 
 /** Columns the server computes itself: a restore must leave them out of its INSERTs. */
-export function isGenerated(extra: string): boolean {
-  return /GENERATED ALWAYS AS \(|\b(VIRTUAL|STORED) GENERATED\b/i.test(extra);
-}
+export const isGenerated = isGeneratedColumn;
 
 /** PostgreSQL refuses values for an identity column GENERATED ALWAYS unless told to take them. */
 export function insertHead(code: string, table: string, columns: { name: string; extra: string }[]): string {
   const q = (name: string): string => quoteIdent(code, name);
-  const always = code === 'Pg' && columns.some((c) => /GENERATED ALWAYS AS IDENTITY/i.test(c.extra));
+  const always = code === 'Pg' && columns.some((c) => isIdentityAlways(c.extra));
   return `INSERT INTO ${q(table)} (${columns.map((c) => q(c.name)).join(', ')})${always ? ' OVERRIDING SYSTEM VALUE' : ''} VALUES\n`;
 }

@@ -1,3 +1,5 @@
+export { splitSrid } from '../../../sql/insertColumns.js';
+
 /**
  * Spatial values as WKT text. The server sends a 4-byte SRID and the geometry in WKB; the text form is
  * what users read, type and filter on, and the adapter writes it back through ST_GeomFromText.
@@ -8,12 +10,6 @@ export function geometryText(bytes: Buffer): string {
   const reader = new WkbReader(bytes, 4);
   const text = reader.geometry();
   return srid === 0 ? text : `SRID=${srid};${text}`;
-}
-
-/** The SRID and WKT of a typed spatial text ("SRID=4326;POINT(1 2)" or plain WKT). */
-export function splitSrid(text: string): { srid: number | null; wkt: string } {
-  const m = /^\s*SRID=(\d+);(.*)$/is.exec(text);
-  return m ? { srid: Number(m[1]), wkt: m[2]! } : { srid: null, wkt: text };
 }
 
 const NAMES = ['', 'POINT', 'LINESTRING', 'POLYGON', 'MULTIPOINT', 'MULTILINESTRING', 'MULTIPOLYGON', 'GEOMETRYCOLLECTION'];
