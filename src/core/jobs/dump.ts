@@ -3,7 +3,8 @@ import type { Adapter } from '../adapters/adapter.js';
 import { keyColumns, sequenceResets, triggerStatements, viewStatements } from './catalogue.js';
 import { insertHead, isGenerated, splitPgCreate } from './createText.js';
 import type { Job } from './job.js';
-import { isMySqlFamily, quoteIdent, sqlVal } from './sqlText.js';
+import { typeStatements } from './pgTypes.js';
+import { columnVal, isMySqlFamily, quoteIdent } from './sqlText.js';
 import { beginSnapshot, endSnapshot, readTable } from './tableReader.js';
 import { put } from './write.js';
 
@@ -40,6 +41,10 @@ export async function builtinDump(
     const tables = names.filter((name) => !views.has(name));
     const order = [...tables, ...[...views.keys()].filter((name) => names.includes(name))];
     const n = order.length;
+    if (code === 'Pg') {
+      const types = await typeStatements(adapter, tables);
+      if (types.length > 0) await put(out, `\n-- types\n${types.map((s) => `${s};\n`).join('')}`);
+    }
     const later: string[] = [];
     const foreignKeys: string[] = [];
     const resets: string[] = [];
@@ -61,10 +66,11 @@ export async function builtinDump(
       const head = insertHead(code, table, columns);
       const keys = await keyColumns(adapter, table, columns);
       const read = columns.map((c) => c.name);
+      const values = columns.map((c) => columnVal(code, c.type));
       for await (const page of readTable(adapter, table, read, keys, PAGE, () => job.check())) {
         let text = '';
         for (let at = 0; at < page.length; at += GROUP) {
-          const group = page.slice(at, at + GROUP).map((row) => `(${row.map((cell) => sqlVal(cell, code)).join(', ')})`);
+          const group = page.slice(at, at + GROUP).map((row) => `(${row.map((cell, i) => values[i]!(cell)).join(', ')})`);
           text += `${head}${group.join(',\n')}\n;\n`;
         }
         await put(out, text);

@@ -1,4 +1,5 @@
 import type { CellValue } from '../../protocol/db.js';
+import { geometryFromText, isMysqlSpatial } from '../../sql/insertColumns.js';
 
 export function isMySqlFamily(code: string): boolean {
   return code === 'Ms' || code === 'Ma';
@@ -32,6 +33,16 @@ export function sqlVal(cell: CellValue, code: string): string {
     default:
       return code === 'Pg' ? `'\\x${hex(cell)}'::bytea` : `X'${hex(cell)}'`;
   }
+}
+
+/**
+ * The literal writer for a column of a dump. MySQL and MariaDB spatial values come as WKT text,
+ * which the server refuses as a value: they are written as the expression that makes them, SRID
+ * included. A spatial value read as raw bytes is the server's own stored form and goes back as such.
+ */
+export function columnVal(code: string, type: string): (cell: CellValue) => string {
+  if (!isMysqlSpatial(code, type)) return (cell) => sqlVal(cell, code);
+  return (cell) => (typeof cell === 'string' ? geometryFromText(cell, (wkt) => sqlVal(wkt, code)) : sqlVal(cell, code));
 }
 
 /**

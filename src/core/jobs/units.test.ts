@@ -11,7 +11,7 @@ import { isArchiveFormat } from './backup.js';
 import { splitPgCreate, splitPgKeys } from './createText.js';
 import { outputName } from './output.js';
 import { checkSchedules, isDue, startScheduler, type Clock } from './scheduler.js';
-import { quoteIdent, sqlVal } from './sqlText.js';
+import { columnVal, quoteIdent, sqlVal } from './sqlText.js';
 import { statements } from './statements.js';
 import { targetBackupPath } from './sync.js';
 import { connArgs, detectTools, findTool, run, toolVersion } from './tools.js';
@@ -106,6 +106,17 @@ describe('dump text', () => {
     [{ blob: Buffer.from([0, 255]).toString('base64'), size: 2 }, 'Pg', "'\\x00ff'::bytea"],
   ] as const)('sqlVal(%j, %s) is %s', (cell, code, text) => {
     expect(sqlVal(cell, code)).toBe(text);
+  });
+
+  it.each([
+    ['SRID=4326;POINT(1 2)', 'Ma', 'point', "ST_GeomFromText('POINT(1 2)', 4326)"],
+    ["GEOMETRYCOLLECTION(POINT(1 1))", 'Ms', 'geometry', "ST_GeomFromText('GEOMETRYCOLLECTION(POINT(1 1))')"],
+    [{ blob: Buffer.from([0, 0, 0, 0, 1]).toString('base64'), size: 5 }, 'Ma', 'geometry', "X'0000000001'"],
+    [null, 'Ma', 'point', 'NULL'],
+    ['POINT(1 2)', 'Ma', 'varchar(20)', "'POINT(1 2)'"],
+    ['(1,2)', 'Pg', 'point', "'(1,2)'"],
+  ] as const)('columnVal(%s, %s) writes %j as %s', (cell, code, type, text) => {
+    expect(columnVal(code, type)(cell)).toBe(text);
   });
 
   it('quotes by engine', () => {
