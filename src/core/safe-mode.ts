@@ -1,5 +1,5 @@
 import { READ_ONLY_TOAST } from '../sql/safeModes.js';
-import { textWrites } from '../sql/writeClass.js';
+import { isRollback, textWrites } from '../sql/writeClass.js';
 import { findConnection } from './connections.js';
 import { listSessionEntries, type SessionEntry } from './sessions.js';
 
@@ -22,9 +22,13 @@ export async function applySafeMode(connId: string): Promise<void> {
   await Promise.all(sessions.map((entry) => syncReadOnly(entry).catch(() => undefined)));
 }
 
-/** On top of the database's guard: any statement of the text that may write is refused. */
+/**
+ * On top of the database's guard: any statement of the text that may write is refused. A plain
+ * ROLLBACK goes through, so a transaction left open when the mode changed can still be ended.
+ */
 export function checkRunAllowed(entry: SessionEntry, sql: string): void {
-  if (isReadOnly(entry) && textWrites(sql, entry.config.driver)) throw new Error(READ_ONLY_TOAST);
+  const driver = entry.config.driver;
+  if (isReadOnly(entry) && textWrites(sql, driver) && !isRollback(sql, driver)) throw new Error(READ_ONLY_TOAST);
 }
 
 export function checkChangesAllowed(entry: SessionEntry): void {

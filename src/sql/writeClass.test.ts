@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isDangerous, isWrite } from './statementClasses.js';
-import { isSingleRead, textWrites } from './writeClass.js';
+import { isRollback, isSingleRead, textWrites } from './writeClass.js';
 
 describe('textWrites', () => {
   it.each([
@@ -76,6 +76,20 @@ describe('the UI classes over comments and several statements', () => {
     ['select 1', false, false],
   ])('%j → write %s, dangerous %s', (sql, write, dangerous) => {
     expect([isWrite(sql), isDangerous(sql)]).toEqual([write, dangerous]);
+  });
+});
+
+describe('isRollback', () => {
+  it.each([
+    ['ROLLBACK', true],
+    ['  rollback work ;', true],
+    ['-- undo\nABORT', true],
+    ['ROLLBACK TO SAVEPOINT a', false],
+    ['ROLLBACK; DELETE FROM t', false],
+    ["SELECT 'ROLLBACK'", false],
+    ['COMMIT', false],
+  ])('%j → %s', (sql, expected) => {
+    expect(isRollback(sql)).toBe(expected);
   });
 });
 

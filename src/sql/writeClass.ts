@@ -59,6 +59,16 @@ function explainReads(code: string): boolean {
   return statementReads(code.slice(7 + inner.index));
 }
 
+const ROLLBACK = /^(?:rollback|abort)(?:\s+(?:work|transaction))?$/i;
+
+/** Whether the text is one plain ROLLBACK in every reading: it ends a transaction and writes nothing. */
+export function isRollback(sql: string, driver?: string): boolean {
+  return dialectsFor(driver).every((dialect) => {
+    const statements = scanStatements(sql, dialect);
+    return statements.length === 1 && ROLLBACK.test(statements[0]!);
+  });
+}
+
 /** Whether any statement of the text may write, read as the engine would read it (all engines when unknown). */
 export function textWrites(sql: string, driver?: string): boolean {
   return dialectsFor(driver).some((dialect) => scanStatements(sql, dialect).some((code) => !statementReads(code)));

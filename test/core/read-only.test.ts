@@ -226,6 +226,29 @@ describe.each(['Sl', 'Pg', 'Ma'] as const)('a read-only connection on %s', (code
     }
   });
 
+  it('switched on inside an open transaction: nothing more is written in it, and ROLLBACK ends it', async (ctx) => {
+    const e = engine();
+    if (!e) return ctx.skip();
+    await setUp(e);
+    await call('saveConnection', { conn: connOf(e, 'silent'), secrets: e.secrets });
+    const { sid } = await call('connect', { id: connOf(e, 'silent').id });
+    try {
+      await call('runSql', { sid, sql: e.code === 'Ma' ? 'START TRANSACTION' : 'BEGIN' });
+      await call('runSql', { sid, sql: `INSERT INTO ${table} VALUES (9)` });
+      await call('saveConnection', { conn: connOf(e, 'readonly'), secrets: e.secrets });
+      if (e.writer) {
+        const refused = e.code === 'Ma' ? 'A transaction begun before this connection became read-only is still open: roll it back first' : /read-only transaction/;
+        expect(await failure(call('runSql', { sid, sql: `SELECT ${e.writer}` }))).toMatch(refused);
+      }
+      expect(await failure(call('runSql', { sid, sql: 'COMMIT' }))).toBe(READ_ONLY);
+      expect(await failure(call('runSql', { sid, sql: '-- undo\nROLLBACK' }))).toBe('no error');
+      expect(await call('selectPage', { sid, table, opts: { limit: 10, offset: 0 } })).toMatchObject({ rows: [[1], [2], [3]] });
+      expect(await e.ids()).toEqual([1, 2, 3]);
+    } finally {
+      await call('closeSession', { sid });
+    }
+  });
+
   it("runs a page's condition as one statement that keeps its limit", async (ctx) => {
     const e = engine();
     if (!e) return ctx.skip();

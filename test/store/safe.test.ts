@@ -133,6 +133,10 @@ describe.each(engines.map((e) => [e.name, e] as const))('the query tab on %s', (
       expect([sql, sc.s().toast, sc.s().modal]).toEqual([sql, READ_ONLY, null]);
     }
     expect(await engine.ids()).toEqual([1, 2, 3]);
+    // A lone ROLLBACK writes nothing and is sent, so a transaction left open can still be ended.
+    sc.s().showToast('');
+    await run('ROLLBACK');
+    expect(sc.s().toast).not.toBe(READ_ONLY);
   });
 });
 

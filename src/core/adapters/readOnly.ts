@@ -8,6 +8,9 @@ import { READ_ONLY_TOAST } from '../../sql/safeModes.js';
 
 export const READ_ONLY_REFUSED = READ_ONLY_TOAST;
 
+/** The server cannot make a transaction under way read-only; until it ends only ROLLBACK may run. */
+export const OPEN_BEFORE_READ_ONLY = 'A transaction begun before this connection became read-only is still open: roll it back first';
+
 export function postgresReadOnly(on: boolean): string {
   return `SET SESSION default_transaction_read_only = ${on ? 'on' : 'off'}`;
 }

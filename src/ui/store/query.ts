@@ -1,6 +1,8 @@
 /** Query tabs: their records and running their text statement by statement. */
 import { textWrites } from '../../sql/hiddenWrites.js';
+import { safeModeOf } from '../../sql/safeModes.js';
 import { isDangerous, isWrite, splitStatements } from '../../sql/statementClasses.js';
+import { isRollback } from '../../sql/writeClass.js';
 import { activeConn, elapsed, plural, writeQuery, type Ctx } from './context.js';
 import { recordHistory } from './schema.js';
 import { coreMessage } from './toast.js';
@@ -83,8 +85,10 @@ export function queryRunActions(ctx: Ctx): Pick<QueryActions, 'setQuery' | 'runQ
       const conn = activeConn(state);
       const driver = conn?.driver;
       const dangerous = statements.some((s) => isDangerous(s, driver));
+      // A lone ROLLBACK writes nothing: on a read-only connection it may still end a transaction.
+      const endsOnly = safeModeOf(conn) === 'readonly' && isRollback(sql, driver);
       // SQL that must be confirmed is also searched for writes hidden behind a reading first word.
-      const writing = statements.some((s) => isWrite(s, driver)) || (options.confirmWrites === true && textWrites(sql));
+      const writing = !endsOnly && (statements.some((s) => isWrite(s, driver)) || (options.confirmWrites === true && textWrites(sql)));
       if (writing) {
         const ok = await get().guardWrite(conn, dangerous || options.confirmWrites ? 'dangerous' : 'write', {
           title: dangerous ? 'Run a dangerous statement?' : 'Run a write statement?',

@@ -45,11 +45,12 @@ import {
   tableStats,
 } from './catalogue.js';
 import { connectionOptions } from './options.js';
-import { mysqlReadOnly, mysqlReadOnlyProbe, READ_ONLY_REFUSED } from '../readOnly.js';
+import { mysqlReadOnly, mysqlReadOnlyProbe, OPEN_BEFORE_READ_ONLY, READ_ONLY_REFUSED } from '../readOnly.js';
+import { isRollback } from '../../../sql/writeClass.js';
 import { CONNECTION_LOST, type LostListener } from '../lost.js';
 import { answerWithin, socketOf } from '../silence.js';
 import { mysqlValueForm } from './params.js';
-import { columnsOf, coreOf, inUserTransaction, isMariaDB, readFirstResult } from './keptRead.js';
+import { columnsOf, coreOf, inUserTransaction, isMariaDB, readFirstResult, transactionUnderWay } from './keptRead.js';
 import { NOT_COUNTED_LATER, ServerLimit } from './serverLimit.js';
 
 type Rows = unknown[][];
@@ -110,6 +111,8 @@ export class MySqlAdapter implements Adapter {
   private readonly queue = new SerialQueue((task) => answerWithin(socketOf(this.connection), task));
   private lost: LostListener = () => undefined;
   private readOnly = false;
+  /** A transaction was under way when the guard went on: it stays read-write until it ends. */
+  private openBeforeReadOnly = false;
   private askedReadOnly = false;
   private readonly known = new ColumnCache();
   private readonly limits: ServerLimit;
@@ -157,6 +160,7 @@ export class MySqlAdapter implements Adapter {
       this.database = textVal(config, 'database') || null;
       this.known.clear();
       this.limits.reset();
+      this.openBeforeReadOnly = false;
       if (old) await end(old);
       this.watchLoss(connection);
       if (this.readOnly) await this.send(mysqlReadOnly(true));
@@ -187,8 +191,16 @@ export class MySqlAdapter implements Adapter {
     return this.queue.run(async () => {
       if (on === this.readOnly) return;
       this.readOnly = on;
+      this.openBeforeReadOnly = on && this.connection !== null && transactionUnderWay(this.connection);
       if (this.connection) await this.send(mysqlReadOnly(on));
     });
+  }
+
+  /** Before a statement carrying the user's text (null for a page's): see `openBeforeReadOnly`. */
+  private refuseInOpenTransaction(sql: string | null): void {
+    if (!this.readOnly || !this.openBeforeReadOnly) return;
+    if (!transactionUnderWay(this.current())) this.openBeforeReadOnly = false;
+    else if (sql === null || !isRollback(sql, this.code)) throw new Error(OPEN_BEFORE_READ_ONLY);
   }
 
   /**
@@ -324,6 +336,7 @@ export class MySqlAdapter implements Adapter {
   private async pageRows(table: string, options: SelectOptions): Promise<PageRows> {
     const known = await this.known.get(table, () => this.readColumns(table));
     const sql = pageSql(quoteBack(table), quoteBack, options, pageOrder(known));
+    this.refuseInOpenTransaction(null);
     const { value, ms } = await timed(() => this.send(sql));
     await this.keepReadOnly();
     const [rows, fields] = value;
@@ -335,6 +348,7 @@ export class MySqlAdapter implements Adapter {
   }
 
   private async count(table: string, options: SelectOptions): Promise<number> {
+    this.refuseInOpenTransaction(null);
     const count = await this.rows(countSql(quoteBack(table), options));
     await this.keepReadOnly();
     return Number(count[0]?.[0] ?? 0);
@@ -411,6 +425,7 @@ export class MySqlAdapter implements Adapter {
     if (limit !== undefined && later !== undefined) return this.runCountedLater(sql, limit, later);
     return this.queue.run(async (): Promise<QueryResult> => {
       try {
+        this.refuseInOpenTransaction(sql);
         if (limit === undefined) {
           const whole = await this.runWhole(sql);
           await this.keepReadOnly();
@@ -431,6 +446,7 @@ export class MySqlAdapter implements Adapter {
   private runCountedLater(sql: string, limit: number, later: RowSink): Promise<QueryResult> {
     return streamed(this.queue, later, async (answer) => {
       try {
+        this.refuseInOpenTransaction(sql);
         const connection = this.current();
         this.log(sql);
         const start = performance.now();
@@ -455,6 +471,7 @@ export class MySqlAdapter implements Adapter {
   stream(sql: string, sink: RowSink): Promise<QueryResult> {
     return streamed(this.queue, sink, async (answer) => {
       try {
+        this.refuseInOpenTransaction(sql);
         const connection = this.current();
         this.log(sql);
         await readStreamed(connection, sql, sink, answer);

@@ -43,6 +43,11 @@ export function isMariaDB(connection: Connection): boolean {
 const IN_TRANS = 0x0001;
 const AUTOCOMMIT = 0x0002;
 
+/** Whether a transaction is under way, as the server last said. */
+export function transactionUnderWay(connection: Connection): boolean {
+  return ((coreOf(connection).serverStatus ?? 0) & IN_TRANS) !== 0;
+}
+
 /** Whether the user left a transaction open (or turned autocommit off), as the server last said. */
 export function inUserTransaction(connection: Connection): boolean {
   const status = coreOf(connection).serverStatus ?? 0;

@@ -17,6 +17,7 @@ import type {
 } from '../../../protocol/db.js';
 import type { Adapter, BulkPage, StatementLog } from '../adapter.js';
 import { BatchLog } from '../batchLog.js';
+import { isRollback } from '../../../sql/writeClass.js';
 import { batchStatements } from '../batchTransaction.js';
 import { changeColumns, changeStatement, checkMatched, type ChangeDialect } from '../changes.js';
 import { ColumnCache } from '../columnCache.js';
@@ -166,13 +167,20 @@ export class PostgresAdapter implements Adapter {
     return this.queue.run(async () => {
       if (on === this.readOnly) return;
       this.readOnly = on;
-      if (this.client) await this.send(postgresReadOnly(on));
+      if (!this.client) return;
+      await this.send(postgresReadOnly(on));
+      // The session's default holds from the next transaction; one under way is made read-only too.
+      if (on && this.client.getTransactionStatus() === 'T') await this.send('SET TRANSACTION READ ONLY');
     });
   }
 
-  /** Puts the guard back when the server no longer reports it on (or never reports it). */
+  /**
+   * Puts the guard back when the server no longer reports it on (or never reports it). A failed
+   * transaction undoes a guard set inside it, but runs nothing until its ROLLBACK, so it waits.
+   */
   private async keepReadOnly(): Promise<boolean> {
     if (!this.readOnly || this.serverReadOnly.get() === true) return false;
+    if (this.client?.getTransactionStatus() === 'E') return false;
     await this.send(postgresReadOnly(true));
     return true;
   }
@@ -181,10 +189,13 @@ export class PostgresAdapter implements Adapter {
    * A statement carrying the user's text (a page's condition, a sync's or export's read): the guard
    * is put back before it, and one that turned the guard off is refused before anything else runs.
    */
-  private async guarded<T>(work: () => Promise<T>): Promise<T> {
+  private async guarded<T>(work: () => Promise<T>, sql?: string): Promise<T> {
     await this.keepReadOnly();
     const value = await work();
-    if (this.serverReadOnly.get() === false && (await this.keepReadOnly())) throw new Error(READ_ONLY_REFUSED);
+    if (this.serverReadOnly.get() === false && (await this.keepReadOnly())) {
+      // A ROLLBACK undoes a guard set inside its transaction: that is not the text turning it off.
+      if (sql === undefined || !isRollback(sql, 'Pg')) throw new Error(READ_ONLY_REFUSED);
+    }
     return value;
   }
 
@@ -448,7 +459,7 @@ export class PostgresAdapter implements Adapter {
           this.log(sql);
           const read = limit !== undefined ? await readThroughCursor(client, sql, limit) : null;
           return read ? { ...read, ms: roundMs(performance.now() - start) } : await this.runPlain(client, sql, limit, start);
-        });
+        }, sql);
       } finally {
         this.known.afterRun(sql);
       }
@@ -464,7 +475,7 @@ export class PostgresAdapter implements Adapter {
           this.log(sql);
           const read = (await streamThroughCopy(client, sql, sink, answer, start)) || (await streamThroughCursor(client, sql, sink, answer, start));
           if (!read) answer(await this.runPlain(client, sql, undefined, start));
-        });
+        }, sql);
       } finally {
         this.known.afterRun(sql);
       }
