@@ -4,9 +4,10 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { saveConnection } from '../../src/core/connections.js';
 import { runBackup } from '../../src/core/jobs/backup.js';
 import { runRestore } from '../../src/core/jobs/restore.js';
+import { runSync } from '../../src/core/jobs/sync.js';
 import { linksTo, listeners, waitFor } from '../harness/sockets.js';
 import { describeWith } from '../harness/skip.js';
-import { Events, freshPgDb, pgRun, tempDir, useTempData } from './kit.js';
+import { Events, freshPgDb, pgRun, pgVals, store, tempDir, useTempData } from './kit.js';
 
 const saved = { HOME: process.env.HOME, SSH_AUTH_SOCK: process.env.SSH_AUTH_SOCK };
 let events: Events;
@@ -54,6 +55,15 @@ describeWith(['ssh', 'pg'], 'jobs through an SSH tunnel', ({ ssh, pg }) => {
     const restored = await events.final(runRestore({ connId: 'pgssh', database: 'jobs_ssh_dst', file: join(dir, 'ssh-false.sql'), options: [] }));
     expect(restored.error).toBeUndefined();
     expect(await pgRun(pg, 'jobs_ssh_dst', 'SELECT v FROM t')).toEqual([['through the tunnel']]);
+    await waitFor(() => linksTo(ssh.port).length === 0 && listeners().length === before.length);
+  });
+
+  it('a sync through the tunnel onto the same database reached directly is refused, and the table stays', async () => {
+    const before = listeners();
+    store('pg_direct', 'Pg', { ...pgVals(pg, 'jobs_ssh_src'), host: 'localhost' }, pg.password);
+    const final = await events.final(runSync({ fromConnId: 'pgssh', fromDb: null, toConnId: 'pg_direct', toDb: 'jobs_ssh_src', tables: ['t'], backupTargetFirst: false }));
+    expect(final.error).toBe('Source and target are the same database: pick another target');
+    expect(await pgRun(pg, 'jobs_ssh_src', 'SELECT v FROM t')).toEqual([['through the tunnel']]);
     await waitFor(() => linksTo(ssh.port).length === 0 && listeners().length === before.length);
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { onEvent } from '../../src/core/events.js';
@@ -19,6 +19,12 @@ beforeAll(() => {
   dir = tempDir();
 });
 afterAll(() => events.close());
+
+function linkTo(file: string): string {
+  const link = join(tempDir(), 'also-target.db');
+  symlinkSync(file, link);
+  return link;
+}
 
 const sync = (fromConnId: string, toConnId: string, tables: string[], extra: { fromDb?: string | null; toDb?: string; newDatabase?: boolean; backupTargetFirst?: boolean } = {}) =>
   runSync({ fromConnId, fromDb: extra.fromDb ?? null, toConnId, toDb: extra.toDb ?? '', newDatabase: extra.newDatabase, tables, backupTargetFirst: extra.backupTargetFirst ?? false });
@@ -93,8 +99,8 @@ describeWith(['pg', 'maria'], 'Sync', ({ pg, maria }) => {
     expect(norm(await pgRun(pg, 'sync_pg_from_my', "SELECT shop, no, total::text, encode(scan, 'hex'), created::text FROM invoices ORDER BY 1, 2"))).toEqual(
       norm(await myRun(maria, 'sync_my_src', 'SELECT shop, no, CAST(total AS CHAR), LOWER(HEX(scan)), CAST(created AS CHAR) FROM invoices ORDER BY 1, 2')),
     );
-    const groups = events.logs.filter((l) => l.sid === `job:${final.id}` && l.sql.startsWith('COPY "events"'));
-    expect(groups.map((l) => l.sql)).toEqual(Array(12).fill('COPY "events" ("id", "payload") FROM STDIN')); // 3000 rows in groups of 250
+    const groups = events.logs.filter((l) => l.sid === `job:${final.id}` && l.sql.startsWith('COPY "public"."events"'));
+    expect(groups.map((l) => l.sql)).toEqual(Array(12).fill('COPY "public"."events" ("id", "payload") FROM STDIN')); // 3000 rows in groups of 250
     const backup = events.of(final.id).find((e) => e.log?.startsWith('backup: '))!.log!.slice('backup: '.length);
     expect(backup).toMatch(/\/backups\/Prod_DB_eu__sync_pg_from_my_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.sql$/);
     expect(existsSync(backup)).toBe(true);
@@ -145,17 +151,54 @@ describeWith(['pg', 'maria'], 'Sync', ({ pg, maria }) => {
     expect(await pgRun(pg, 'sync_pg_awkward', shape)).toEqual(await pgRun(pg, 'sync_pg_src', shape));
     // The rows went over as the server's own copy text, page by page, in groups of 250.
     const logs = events.logs.filter((l) => l.sid === `job:${final.id}`).map((l) => l.sql);
-    expect(logs.filter((sql) => sql.startsWith('COPY (\nSELECT ') && sql.includes('FROM "awkward"'))).toHaveLength(1);
-    expect(logs.filter((sql) => sql.startsWith('COPY "awkward" ('))).toHaveLength(Math.ceil(605 / 250));
+    expect(logs.filter((sql) => sql.startsWith('COPY (\nSELECT ') && sql.includes('FROM "public"."awkward"'))).toHaveLength(1);
+    expect(logs.filter((sql) => sql.startsWith('COPY "public"."awkward" ('))).toHaveLength(Math.ceil(605 / 250));
   });
 
-  it('copies into the table its own statements made, wherever the search path put it', async () => {
+  it('reads and writes the working schema, not a schema named after the user that the default search path puts first', async () => {
+    const mine = `CREATE SCHEMA IF NOT EXISTS "${pg.user}"; DROP TABLE IF EXISTS "${pg.user}".events;
+      CREATE TABLE "${pg.user}".events (id int PRIMARY KEY, payload text); INSERT INTO "${pg.user}".events VALUES (1, 'mine')`;
     await freshPgDb(pg, 'sync_pg_user_schema');
-    // The default search path starts with a schema named after the user, when there is one.
-    await pgRun(pg, 'sync_pg_user_schema', `CREATE SCHEMA "${pg.user}"`);
-    const final = await events.final(sync('pg', 'pg', ['events'], { fromDb: 'sync_pg_src', toDb: 'sync_pg_user_schema' }));
+    await pgRun(pg, 'sync_pg_user_schema', mine);
+    await pgRun(pg, 'sync_pg_src', mine);
+    try {
+      const final = await events.final(sync('pg', 'pg', ['events'], { fromDb: 'sync_pg_src', toDb: 'sync_pg_user_schema' }));
+      expect(final.error).toBeUndefined();
+      expect(await pgRun(pg, 'sync_pg_user_schema', `SELECT count(*)::int, min(payload) FROM public.events`)).toEqual([[3000, 'event 1']]);
+      expect(await pgRun(pg, 'sync_pg_user_schema', `SELECT * FROM "${pg.user}".events`)).toEqual([[1, 'mine']]);
+    } finally {
+      await pgRun(pg, 'sync_pg_src', `DROP SCHEMA "${pg.user}" CASCADE`);
+    }
+  });
+
+  it.each([
+    ['PostgreSQL', 'pg', 'sync_pg_src'],
+    ['MariaDB', 'my', null],
+  ])('from %s into a PostgreSQL connection working in schema staging: tables, keys, indexes and views land there, nothing outside it is touched', async (_l, from, fromDb) => {
+    const db = `sync_pg_staging_${from}`;
+    await freshPgDb(pg, db);
+    // Live tables of the same names, one of them behind a view: the search path reaches them after staging.
+    await pgRun(pg, db, `CREATE SCHEMA staging;
+      CREATE TABLE public.people (id int PRIMARY KEY, name text); INSERT INTO public.people VALUES (1, 'live');
+      CREATE TABLE public.invoices (shop int, no int); INSERT INTO public.invoices VALUES (7, 7);
+      CREATE VIEW public.big_invoices AS SELECT count(*) AS n FROM public.people;`);
+    store(`staging_${from}`, 'Pg', { ...pgVals(pg, db), schema: 'staging' }, pg.password);
+    const final = await events.final(sync(from, `staging_${from}`, ['people', 'invoices', 'big_invoices'], { fromDb, toDb: db }));
     expect(final.error).toBeUndefined();
-    expect(await pgRun(pg, 'sync_pg_user_schema', `SELECT count(*)::int FROM "${pg.user}".events`)).toEqual([[3000]]);
+    expect(await pgRun(pg, db, 'SELECT (SELECT name FROM public.people), (SELECT no FROM public.invoices), (SELECT n::int FROM public.big_invoices)')).toEqual([['live', 7, 1]]);
+    expect(await pgRun(pg, db, 'SELECT (SELECT count(*)::int FROM staging.people), (SELECT count(*)::int FROM staging.invoices)')).toEqual([[3, 3]]);
+    const made = `SELECT c.relname::text, c.relkind::text FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+      WHERE n.nspname = 'staging' AND c.relkind IN ('r', 'v', 'S', 'i') ORDER BY 1`;
+    const sourceOwn = from === 'pg'
+      ? [['big_invoices', 'v'], ['invoices', 'r'], ['invoices_created', 'i'], ['invoices_pkey', 'i'], ['people', 'r'], ['people_email_key', 'i'], ['people_id_seq', 'S'], ['people_pkey', 'i']]
+      : [['invoices', 'r'], ['invoices_pkey', 'i'], ['people', 'r'], ['people_pkey', 'i']];
+    expect(await pgRun(pg, db, made)).toEqual(sourceOwn);
+    // Every statement that drops, makes or fills something names the schema.
+    const writes = events.logs
+      .filter((l) => l.sid === `job:${final.id}` && /^(DROP|CREATE|ALTER|COMMENT|INSERT|COPY ")/.test(l.sql))
+      .map((l) => l.sql);
+    expect(writes.length).toBeGreaterThan(5);
+    expect(writes.filter((sql) => !sql.includes('"staging".'))).toEqual([]);
   });
 
   it('a group the target refuses fails the job with the server\'s message; the groups before it stay, none of it does', async () => {
@@ -177,13 +220,38 @@ describeWith(['pg', 'maria'], 'Sync', ({ pg, maria }) => {
     expect((await events.final(sync('sl', 'sl', ['events']))).error).toBe('Source and target are the same database: pick another target');
   });
 
+  it.each([
+    ['PostgreSQL', 'pg', () => store('pg_localhost', 'Pg', { ...pgVals(pg, 'sync_pg_src'), host: 'localhost' }, pg.password), 'sync_pg_src', 'sync_pg_elsewhere'],
+    ['MariaDB', 'my', () => store('my_localhost', 'Ma', { ...myVals(maria, 'sync_my_src'), host: 'localhost' }, maria.password), 'sync_my_src', 'sync_my_elsewhere'],
+    ['SQLite', 'sl', () => store('sl_link', 'Sl', { file: linkTo(join(dir, 'target.db')) }), '', ''],
+  ])('%s: the same database under another name (localhost, a link to the file) is refused before anything is dropped', async (_l, from, other, db, elsewhere) => {
+    const to = other().id;
+    const rows = 'SELECT * FROM people ORDER BY id';
+    const count = (): Promise<unknown> =>
+      from === 'pg' ? pgRun(pg, db, rows) : from === 'my' ? myRun(maria, db, rows) : Promise.resolve(slRun(join(dir, 'target.db'), rows));
+    const before = await count();
+    expect(before).not.toEqual([]);
+    const final = await events.final(sync(from, to, ['people'], { fromDb: db || null, toDb: db }));
+    expect(final.error).toBe('Source and target are the same database: pick another target');
+    expect(await count()).toEqual(before);
+    const logs = events.logs.filter((l) => l.sid === `job:${final.id}`).map((l) => l.sql);
+    expect(logs.filter((sql) => /^(DROP|CREATE|INSERT|COPY ")/.test(sql))).toEqual([]);
+    if (!elsewhere) return;
+    // Another database of the same server is no copy onto itself.
+    if (from === 'pg') await freshPgDb(pg, elsewhere);
+    else await freshMyDb(maria, elsewhere);
+    const copied = await events.final(sync(from, to, ['people'], { fromDb: db, toDb: elsewhere }));
+    expect(copied.error).toBeUndefined();
+    expect(copied.result).toEqual({ tables: 1, rows: 3 });
+  });
+
   it('a MySQL-family target whose copy fails switches its foreign-key checks back on', async () => {
     const final = await events.final(sync('pg', 'my', ['people', 'wordkey'], { toDb: 'sync_my_src' }));
     // The server's own refusal of a key over a TEXT column.
     expect(final.error).toMatch(/BLOB\/TEXT column 'word' used in key/);
     const logs = events.logs.filter((l) => l.sid === `job:${final.id}`).map((l) => l.sql);
     expect(logs.indexOf('SET FOREIGN_KEY_CHECKS = 0')).toBeGreaterThan(-1);
-    const failedAt = logs.findIndex((sql) => sql.startsWith('CREATE TABLE `wordkey`'));
+    const failedAt = logs.findIndex((sql) => sql.startsWith('CREATE TABLE `sync_my_src`.`wordkey`'));
     expect(failedAt).toBeGreaterThan(logs.indexOf('SET FOREIGN_KEY_CHECKS = 0'));
     expect(logs.indexOf('SET FOREIGN_KEY_CHECKS = 1')).toBeGreaterThan(failedAt);
   });

@@ -49,6 +49,11 @@ export interface Adapter {
   listDatabases(): Promise<DatabaseInfo[]>;
   useDatabase(name: string): Promise<void>;
   currentDatabase(): string | null;
+  /**
+   * Where the adapter's own statements put a table: its working schema (PostgreSQL), its current
+   * database (MySQL family, null before one is chosen), "main" (SQLite).
+   */
+  currentSchema(): string | null;
   listTables(): Promise<string[]>;
   /** The kind of each name `listTables` gives; names it does not know are left out. */
   tableKinds(): Promise<Record<string, TableKind>>;
@@ -80,7 +85,7 @@ export interface Adapter {
   /**
    * Engines with a bulk path of their own (PostgreSQL's COPY) offer it here: the rows, one value per
    * column in `columns` order, go into the table as one transaction, logged as one statement, and the
-   * number of rows written comes back. The table is found as an unqualified name in `run` would be.
+   * number of rows written comes back. The table is the one of that name in `currentSchema`.
    * Callers fall back to INSERTs where it is missing.
    */
   bulkInsert?(table: string, columns: readonly string[], rows: readonly (readonly CellValue[])[]): Promise<number>;

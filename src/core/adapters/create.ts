@@ -40,6 +40,7 @@ export function createAdapter(code: string, log: StatementLog): Adapter {
     code,
     quote: code === 'Pg' || code === 'Sl' ? quoteDouble : quoteBack,
     currentDatabase: () => real?.currentDatabase() ?? null,
+    currentSchema: () => real?.currentSchema() ?? null,
     onLost: (listener) => {
       lost = listener;
       real?.onLost(listener);

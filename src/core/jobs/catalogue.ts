@@ -13,8 +13,9 @@ async function rows(adapter: Adapter, sql: string): Promise<CellValue[][]> {
 
 const text = (cell: CellValue | undefined): string => (typeof cell === 'string' ? cell : cell == null ? '' : String(cell));
 
-const PG_VIEWS = `SELECT c.relname, pg_get_viewdef(c.oid, true) FROM pg_class c
-  WHERE c.relkind = 'v' AND c.relnamespace = current_schema()::regnamespace ORDER BY c.oid`;
+// The adapter's working schema: the first schema of the search path may be another one, or none.
+const pgViews = (schema: string): string => `SELECT c.relname, pg_get_viewdef(c.oid, true) FROM pg_class c
+  JOIN pg_namespace n ON n.oid = c.relnamespace WHERE c.relkind = 'v' AND n.nspname = ${sqlVal(schema, 'Pg')} ORDER BY c.oid`;
 
 const MY_VIEWS = 'SELECT TABLE_NAME FROM information_schema.VIEWS WHERE TABLE_SCHEMA = DATABASE() ORDER BY TABLE_NAME';
 
@@ -30,7 +31,7 @@ export async function viewStatements(adapter: Adapter): Promise<Map<string, stri
   const code = adapter.code;
   const views = new Map<string, string>();
   if (code === 'Pg') {
-    for (const [name, def] of await rows(adapter, PG_VIEWS)) {
+    for (const [name, def] of await rows(adapter, pgViews(adapter.currentSchema() ?? 'public'))) {
       const body = text(def).trim().replace(/;\s*$/, '');
       views.set(text(name), `CREATE VIEW ${quoteIdent(code, text(name))} AS\n${body}`);
     }

@@ -7,14 +7,16 @@ import type { SyncRequest } from '../../protocol/sync.js';
 import type { Adapter } from '../adapters/adapter.js';
 import { userDataDir } from '../platform/paths.js';
 import { keyColumns, viewStatements } from './catalogue.js';
-import { insertHead, isGenerated, splitPgCreate, splitPgKeys } from './createText.js';
+import { insertHead, isGenerated, placeCreate, splitPgCreate, splitPgKeys } from './createText.js';
 import { builtinDump } from './dump.js';
 import { startJob, type Job } from './job.js';
 import { cfgFor, closeQuietly, openAdapter } from './open.js';
 import { openOutput } from './output.js';
 import { isMySqlFamily, quoteIdent, rowVal } from './sqlText.js';
 import { beginSnapshot, endSnapshot, readTable, readTableBulk } from './tableReader.js';
+import { tableRef } from './tableRef.js';
 import { genericCreate } from './typeMap.js';
+import { refuseSameDatabase, SAME_DATABASE } from './sameDatabase.js';
 import { refuseReadOnlyTarget } from '../read-only-target.js';
 
 const PAGE = 1000;
@@ -45,13 +47,13 @@ function place(config: ConnConfig, db: string | null): string {
 }
 
 /**
- * Copying a database onto itself would drop every table before reading it. Refused before anything
- * is opened or changed.
+ * Copying a database onto itself would drop every table before reading it. The records alone tell
+ * the plain cases, before anything is opened; the servers are asked next (`refuseSameDatabase`).
  */
 export function checkDistinct(from: ConnConfig, fromDb: string | null, to: ConnConfig, toDb: string): void {
   const sameConn = from.id === to.id && (to.driver === 'Sl' || (fromDb ?? val(from, 'database')) === toDb);
   if (sameConn || place(from, fromDb) === place(to, to.driver === 'Sl' ? null : toDb)) {
-    throw new Error('Source and target are the same database: pick another target');
+    throw new Error(SAME_DATABASE);
   }
 }
 
@@ -77,6 +79,7 @@ async function sync(job: Job, request: SyncRequest): Promise<Record<string, unkn
       }
       await target.useDatabase(request.toDb);
     }
+    await refuseSameDatabase(source, target);
     if (request.backupTargetFirst) await backupTarget(job, target, toConfig, request.toDb);
     return await copyTables(job, source, target, request.tables);
   } finally {
@@ -112,6 +115,8 @@ async function copyTables(job: Job, source: Adapter, target: Adapter, tables: st
   let copied = 0;
   const foreignKeys: string[] = [];
   const snapshot = await beginSnapshot(source);
+  // Names the copied statements leave unqualified (in views, keys, partitions) are the target schema's first.
+  if (to === 'Pg') await target.run(`SET search_path TO ${pgSearchPath(target)}`);
   if (mysqlTarget) await target.run('SET FOREIGN_KEY_CHECKS = 0');
   // A SQLite file that enforces foreign keys would refuse to drop a table another one points to.
   const sqliteKeys = to === 'Sl' && (await sqliteForeignKeys(target));
@@ -123,7 +128,7 @@ async function copyTables(job: Job, source: Adapter, target: Adapter, tables: st
       job.step(`Preparing ${table} (${i + 1}/${n})`, base);
       const view = views.get(table);
       if (view !== undefined) {
-        await copyView(job, target, table, view, within);
+        await copyView(job, from, target, table, view, within);
       } else {
         const rows = await copyTable(job, source, target, table, within, base, foreignKeys);
         total += rows;
@@ -148,18 +153,24 @@ async function copyTables(job: Job, source: Adapter, target: Adapter, tables: st
   return { tables: copied, rows: total };
 }
 
+function pgSearchPath(target: Adapter): string {
+  const schema = target.currentSchema() ?? 'public';
+  return schema === 'public' ? quoteIdent('Pg', schema) : `${quoteIdent('Pg', schema)}, public`;
+}
+
 async function sqliteForeignKeys(target: Adapter): Promise<boolean> {
   const result = await target.run('PRAGMA foreign_keys');
   return isRowsResult(result) && Number(result.rows[0]?.[0] ?? 0) === 1;
 }
 
-async function copyView(job: Job, target: Adapter, name: string, create: string, within: boolean): Promise<void> {
-  const q = (n: string): string => quoteIdent(target.code, n);
-  const drop = target.code === 'Pg' ? `DROP VIEW IF EXISTS ${q(name)} CASCADE` : `DROP VIEW IF EXISTS ${q(name)}`;
+async function copyView(job: Job, from: string, target: Adapter, name: string, create: string, within: boolean): Promise<void> {
+  const ref = tableRef(target, name);
+  const drop = target.code === 'Pg' ? `DROP VIEW IF EXISTS ${ref} CASCADE` : `DROP VIEW IF EXISTS ${ref}`;
   try {
-    await target.run(`DROP TABLE IF EXISTS ${q(name)}`).catch(() => undefined);
+    await target.run(`DROP TABLE IF EXISTS ${ref}`).catch(() => undefined);
     await target.run(drop);
-    await target.run(create);
+    // Named in the source's own form, which another engine may read all the same.
+    await target.run(placeCreate(from, name, ref, create));
     job.step(`Copied view ${name}`, null, `${name}: view`);
   } catch (error) {
     if (within) throw error;
@@ -179,20 +190,20 @@ async function copyTable(
   foreignKeys: string[],
 ): Promise<number> {
   const to = target.code;
-  const q = (name: string): string => quoteIdent(to, name);
+  const ref = tableRef(target, table);
   let columns = await source.columns(table);
-  await target.run(`DROP TABLE IF EXISTS ${q(table)}${to === 'Pg' ? ' CASCADE' : ''}`);
-  const mapped = genericCreate(to, table, columns);
+  await target.run(`DROP TABLE IF EXISTS ${ref}${to === 'Pg' ? ' CASCADE' : ''}`);
+  const mapped = genericCreate(to, table, columns, ref);
   let ownUsed = false;
   let afterRows: string[] = [];
   if (within) {
-    let own = await source.ddl(table);
+    let own = placeCreate(source.code, table, ref, await source.ddl(table));
     let keys: string[] = [];
     if (to === 'Pg') {
       // The tables a key points to may come later in the copy, or not at all: keys follow the rows.
-      const parts = splitPgCreate(table, own);
+      const parts = splitPgCreate(table, own, ref);
       // Indexes and keys are built once over the copied rows rather than grown row by row.
-      const apart = splitPgKeys(table, parts.create);
+      const apart = splitPgKeys(table, parts.create, ref);
       own = apart.create;
       afterRows = [...apart.keys, ...parts.indexes];
       keys = parts.foreignKeys;
@@ -211,7 +222,7 @@ async function copyTable(
   // With the source's own statement the server computes generated columns itself.
   if (ownUsed) columns = columns.filter((c) => !isGenerated(c.extra));
   const names = columns.map((c) => c.name);
-  const head = insertHead(to, table, ownUsed ? columns : columns.map((c) => ({ ...c, extra: '' })));
+  const head = insertHead(to, table, ownUsed ? columns : columns.map((c) => ({ ...c, extra: '' })), ref);
   const keys = await keyColumns(source, table, columns);
   const progress = (rows: number) => job.step(`Copying ${table} · ${rows} rows`, base);
   let rows: number;

@@ -2,6 +2,7 @@ import type { CellValue } from '../../protocol/db.js';
 import { isRowsResult } from '../../protocol/db.js';
 import type { Adapter, BulkPage } from '../adapters/adapter.js';
 import { isMySqlFamily, quoteIdent, rowVal } from './sqlText.js';
+import { tableRef } from './tableRef.js';
 
 type PageQuery = (last: readonly CellValue[] | null, offset: number) => string;
 
@@ -11,10 +12,11 @@ type PageQuery = (last: readonly CellValue[] | null, offset: number) => string;
  * twice, and a page costs the same at the end of a large table as at its start); otherwise by all
  * columns.
  */
-function pageQuery(code: string, table: string, columns: readonly string[], keys: readonly string[], pageSize: number): PageQuery {
+function pageQuery(adapter: Adapter, table: string, columns: readonly string[], keys: readonly string[], pageSize: number): PageQuery {
+  const code = adapter.code;
   const q = (name: string): string => quoteIdent(code, name);
   const alias = q('_tavorly_row');
-  const select = `SELECT ${columns.map(q).join(', ')} FROM ${q(table)} ${code === 'Pg' ? 'AS ' : ''}${alias}`;
+  const select = `SELECT ${columns.map(q).join(', ')} FROM ${tableRef(adapter, table)} ${code === 'Pg' ? 'AS ' : ''}${alias}`;
   const keyAt = keys.map((k) => columns.indexOf(k));
   const keyed = keys.length > 0 && keyAt.every((i) => i >= 0);
   const order = keyed
@@ -72,7 +74,7 @@ export function readTable(
   beforePage: () => void = () => undefined,
 ): AsyncGenerator<CellValue[][]> {
   const fetch = (sql: string) => adapter.run(sql).then((r) => (isRowsResult(r) ? r.rows : []));
-  return pages(pageQuery(adapter.code, table, columns, keys, pageSize), fetch, (p) => p.length, (p) => p.at(-1) ?? null, pageSize, beforePage);
+  return pages(pageQuery(adapter, table, columns, keys, pageSize), fetch, (p) => p.length, (p) => p.at(-1) ?? null, pageSize, beforePage);
 }
 
 /** The same pages in the engine's bulk text, for a target of the same engine (`bulkWrite`). */
@@ -85,7 +87,7 @@ export function readTableBulk(
   beforePage: () => void = () => undefined,
 ): AsyncGenerator<BulkPage> {
   const fetch = (sql: string) => adapter.bulkRead(sql);
-  return pages(pageQuery(adapter.code, table, columns, keys, pageSize), fetch, (p) => p.ends.length, (p) => p.last, pageSize, beforePage);
+  return pages(pageQuery(adapter, table, columns, keys, pageSize), fetch, (p) => p.ends.length, (p) => p.last, pageSize, beforePage);
 }
 
 /** The condition "key after these values", in the key's order. */

@@ -48,11 +48,14 @@ export function mapType(target: string, source: string): string {
   return source;
 }
 
-/** A CREATE TABLE for the target engine from the source's columns: types mapped, the primary key kept. */
-export function genericCreate(target: string, table: string, columns: readonly ColumnInfo[]): string {
+/**
+ * A CREATE TABLE for the target engine from the source's columns: types mapped, the primary key kept.
+ * `ref` names the table where it is to be made (a schema-qualified name).
+ */
+export function genericCreate(target: string, table: string, columns: readonly ColumnInfo[], ref = quoteIdent(target, table)): string {
   const q = (name: string): string => quoteIdent(target, name);
   const lines = columns.map((c) => `  ${q(c.name)} ${mapType(target, c.type)}${!c.nullable && !c.pk ? ' NOT NULL' : ''}`);
   const keys = columns.filter((c) => c.pk).map((c) => q(c.name));
   if (keys.length > 0) lines.push(`  PRIMARY KEY (${keys.join(', ')})`);
-  return `CREATE TABLE ${q(table)} (\n${lines.join(',\n')}\n)`;
+  return `CREATE TABLE ${ref} (\n${lines.join(',\n')}\n)`;
 }

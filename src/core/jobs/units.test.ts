@@ -8,7 +8,7 @@ import type { JobEvent } from '../../protocol/events.js';
 import { onEvent } from '../events.js';
 import { Job } from './job.js';
 import { isArchiveFormat } from './backup.js';
-import { splitPgCreate, splitPgKeys } from './createText.js';
+import { placeCreate, splitPgCreate, splitPgKeys } from './createText.js';
 import { outputName } from './output.js';
 import { checkSchedules, isDue, startScheduler, type Clock } from './scheduler.js';
 import { columnVal, quoteIdent, sqlVal } from './sqlText.js';
@@ -313,5 +313,22 @@ describe('PostgreSQL create texts', () => {
       indexes: ['CREATE INDEX invoices_p ON "invoices" USING btree (person_id)'],
       foreignKeys: ['ALTER TABLE "invoices" ADD CONSTRAINT "invoices_person_id_fkey" FOREIGN KEY (person_id) REFERENCES people(id)'],
     });
+  });
+
+  it.each([
+    [
+      'Pg',
+      'a"b',
+      '"s"."a""b"',
+      ['CREATE TABLE "a""b" (\n  "id" integer\n);', 'COMMENT ON COLUMN "a""b"."id" IS \'CREATE TABLE "a""b";\';', 'CREATE UNIQUE INDEX "x ON ""a""b"" USING " ON ONLY "a""b" USING btree (id);', 'COMMENT ON TABLE "a""b" IS \'t\';'],
+      ['CREATE TABLE "s"."a""b" (\n  "id" integer\n);', 'COMMENT ON COLUMN "s"."a""b"."id" IS \'CREATE TABLE "a""b";\';', 'CREATE UNIQUE INDEX "x ON ""a""b"" USING " ON ONLY "s"."a""b" USING btree (id);', 'COMMENT ON TABLE "s"."a""b" IS \'t\';'],
+    ],
+    ['Pg', 'p1', '"s"."p1"', ['CREATE TABLE "p1" PARTITION OF parent FOR VALUES FROM (1) TO (9);'], ['CREATE TABLE "s"."p1" PARTITION OF parent FOR VALUES FROM (1) TO (9);']],
+    ['Pg', 'v', '"s"."v"', ['CREATE VIEW "v" AS\n SELECT 1 AS "v";'], ['CREATE VIEW "s"."v" AS\n SELECT 1 AS "v";']],
+    ['Ma', 'o`d', '`db`.`o``d`', ['CREATE TABLE `o``d` (\n  `id` int(11) NOT NULL\n) ENGINE=InnoDB'], ['CREATE TABLE `db`.`o``d` (\n  `id` int(11) NOT NULL\n) ENGINE=InnoDB']],
+    ['Ms', 'v', '`db`.`v`', ['CREATE ALGORITHM=UNDEFINED SQL SECURITY DEFINER VIEW `v` AS select `t`.`v` AS `v` from `t`'], ['CREATE ALGORITHM=UNDEFINED SQL SECURITY DEFINER VIEW `db`.`v` AS select `t`.`v` AS `v` from `t`']],
+    ['Sl', 'v', '"main"."v"', ['create view v as select 1'], ['create view v as select 1']],
+  ])('%s: a create text of %s names it as %s, in every statement and nowhere else', (code, table, ref, text, placed) => {
+    expect(placeCreate(code, table, ref, text.join('\n')).split('\n')).toEqual(placed.join('\n').split('\n'));
   });
 });

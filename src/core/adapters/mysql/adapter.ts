@@ -270,6 +270,10 @@ export class MySqlAdapter implements Adapter {
     return this.database;
   }
 
+  currentSchema(): string | null {
+    return this.database;
+  }
+
   listTables(): Promise<string[]> {
     return this.queue.run(async () => {
       // A fresh table list is a refresh: columns are read anew from here on.

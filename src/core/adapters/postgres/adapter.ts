@@ -260,6 +260,10 @@ export class PostgresAdapter implements Adapter {
     return this.database;
   }
 
+  currentSchema(): string | null {
+    return this.schema;
+  }
+
   listTables(): Promise<string[]> {
     return this.queue.run(async () => {
       // A fresh table list is a refresh: columns are read anew from here on.
@@ -422,9 +426,8 @@ export class PostgresAdapter implements Adapter {
   }
 
   /**
-   * One COPY … FROM STDIN: its own transaction, one line in the log. The table is named as the
-   * statements of `run` name it, through the session's search path, so rows go into the table that
-   * the caller's own CREATE TABLE made.
+   * One COPY … FROM STDIN: its own transaction, one line in the log. The table is the working
+   * schema's: through the search path a name missing there would reach a table of another schema.
    */
   private copyInto(table: string, columns: readonly string[], data: string | Buffer): Promise<number> {
     return this.queue.run(async () => {
@@ -433,7 +436,7 @@ export class PostgresAdapter implements Adapter {
       await this.keepReadOnly();
       const client = this.current();
       const list = columns.length > 0 ? ` (${columns.map(quoteDouble).join(', ')})` : '';
-      const sql = `COPY ${quoteDouble(table)}${list} FROM STDIN`;
+      const sql = `COPY ${this.ref(table)}${list} FROM STDIN`;
       this.log(sql);
       return copyIn(client, sql, data);
     });

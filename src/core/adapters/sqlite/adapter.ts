@@ -198,6 +198,10 @@ export class SqliteAdapter implements Adapter {
     return path === MEMORY ? MEMORY : basename(path);
   }
 
+  currentSchema(): string | null {
+    return 'main';
+  }
+
   listTables(): Promise<string[]> {
     return this.queue.run(async () => {
       // A fresh table list is a refresh: columns are read anew from here on.
