@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import { open, rename, rm, type FileHandle } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { aboutPath, tempBeside } from '../tempBeside.js';
 
 /** Bytes gathered before they go to the disk in one write. */
 const WRITE_CHUNK = 1024 * 1024;
@@ -21,7 +20,7 @@ export class ExportFileWriter {
   ) {}
 
   static async create(path: string): Promise<ExportFileWriter> {
-    const temp = join(dirname(path), `.${basename(path)}.${randomBytes(4).toString('hex')}.part`);
+    const temp = tempBeside(path);
     try {
       return new ExportFileWriter(path, temp, await open(temp, 'wx'));
     } catch (error) {
@@ -64,10 +63,4 @@ export class ExportFileWriter {
     // Goes on from where the last write ended, and writes all of it.
     await this.handle.writeFile(bytes);
   }
-}
-
-/** The file system's message about the temporary file, told about the file the user chose. */
-function aboutPath(error: unknown, temp: string, path: string): Error {
-  const message = error instanceof Error ? error.message : String(error);
-  return new Error(message.replaceAll(temp, path));
 }

@@ -52,7 +52,7 @@ async function backup(job: Job, request: BackupRequest): Promise<Record<string, 
     await closeQuietly(adapter, tunnel);
     return { file: target.path, rows, bytes: bytes !== 0 ? bytes : statSync(target.path).size };
   } catch (error) {
-    output.abort();
+    await output.abort();
     throw error;
   } finally {
     await closeQuietly(adapter, tunnel);

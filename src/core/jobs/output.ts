@@ -1,25 +1,35 @@
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, existsSync } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
 import { finished } from 'node:stream/promises';
 import type { Writable } from 'node:stream';
 import { createGzip } from 'node:zlib';
+import { aboutPath, tempBeside } from '../tempBeside.js';
 
 /** A dump file being written, through gzip when asked. */
 export interface DumpOutput {
   /** Where the dump text goes. */
   stream: Writable;
-  /** Ends the output and waits until the file is completely written. */
+  /** Ends the output, waits until the file is completely written and puts it in its place. */
   end(): Promise<void>;
-  /** Stops writing at once (on failure); the partial file stays. */
-  abort(): void;
+  /**
+   * Stops writing at once (on failure). The partial file stays where no file was before; a file it
+   * would have replaced (last night's backup, say) is kept instead. Never fails.
+   */
+  abort(): Promise<void>;
 }
 
+/**
+ * Writes under a temporary name next to the file and renames it into place when complete, so a
+ * backup that fails never destroys the one it was to replace.
+ */
 export function openOutput(path: string, gzip: boolean): Promise<DumpOutput> {
+  const temp = tempBeside(path);
   return new Promise((resolve, reject) => {
     // Room for a few of a tool's pipe reads, so the tool keeps writing while the disk takes the last ones.
-    const file = createWriteStream(path, { highWaterMark: 1 << 20 });
-    file.once('error', reject);
+    const file = createWriteStream(temp, { highWaterMark: 1 << 20, flags: 'wx' });
+    file.once('error', (error) => reject(aboutPath(error, temp, path)));
     file.once('open', () => {
-      file.off('error', reject);
+      file.removeAllListeners('error');
       file.on('error', () => undefined); // reported through the writes and `end`
       const zip = gzip ? createGzip() : null;
       if (zip) {
@@ -31,11 +41,20 @@ export function openOutput(path: string, gzip: boolean): Promise<DumpOutput> {
         stream,
         async end() {
           stream.end();
-          await finished(file);
+          try {
+            await finished(file);
+            await rename(temp, path);
+          } catch (error) {
+            await rm(temp, { force: true }).catch(() => undefined);
+            throw aboutPath(error, temp, path);
+          }
         },
-        abort() {
+        async abort() {
           zip?.destroy();
           file.destroy();
+          await finished(file).catch(() => undefined);
+          const kept = existsSync(path) ? rm(temp, { force: true }) : rename(temp, path);
+          await kept.catch(() => undefined);
         },
       });
     });

@@ -96,7 +96,7 @@ async function backupTarget(job: Job, target: Adapter, config: ConnConfig, db: s
     await builtinDump(job, target, target.code, target.code === 'Sl' ? null : db, output.stream);
     await output.end();
   } catch (error) {
-    output.abort();
+    await output.abort();
     throw error;
   }
   job.step(`Target backed up to ${file}`, 4, `backup: ${file}`);
