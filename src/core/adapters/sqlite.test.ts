@@ -259,6 +259,26 @@ describe('SQLite adapter', () => {
     expect(infoReads()).toBe(3);
   });
 
+  it('names a page\'s columns as its rows have them after another connection changed the table', async () => {
+    const options = { limit: 2, offset: 0 };
+    await adapter.selectRows('parent', options);
+    const other = new Database(file);
+    try {
+      for (const [change, names, row] of [
+        ['ALTER TABLE parent ADD COLUMN later INTEGER DEFAULT 7', ['a', 'b', 'note', 'later'], [1, 'x', null, 7]],
+        ['ALTER TABLE parent RENAME COLUMN note TO remark', ['a', 'b', 'remark', 'later'], [1, 'x', null, 7]],
+        ['ALTER TABLE parent DROP COLUMN later', ['a', 'b', 'remark'], [1, 'x', null]],
+      ] as const) {
+        other.exec(change);
+        const page = await adapter.selectRows('parent', options);
+        expect(page.columns.map((c) => c.name), change).toEqual(names);
+        expect(page.rows[0], change).toEqual(row);
+      }
+    } finally {
+      other.close();
+    }
+  });
+
   it('keeps the core\'s thread free while a long statement runs, and asks the page statistics by name', async () => {
     const other = createAdapter('Sl', () => undefined);
     await other.connect(config({ file: freshFile('CREATE TABLE t (x)') }));

@@ -146,7 +146,6 @@ function read(sql: string, values: readonly unknown[], limit: number | null, cac
   if (!s.readonly) forgetPrepared();
   if (!s.reader) return { reader: false, changes: s.run(...params(values)).changes };
   s.raw(true);
-  const columns = columnsOf(s);
   // A page is small and known to be: reading it whole is quicker than row by row.
   const whole = cache && limit === null;
   // Integers past 2^53 are rare, and making an exact integer of every integer is not free: a
@@ -158,6 +157,9 @@ function read(sql: string, values: readonly unknown[], limit: number | null, cac
     kept = keep(s.safeIntegers(true), values, limit, whole);
   }
   const { rows, rest } = kept;
+  // Read once the rows are: a kept statement is prepared anew by its first step when the table
+  // changed elsewhere, and until then it still lists the columns it had.
+  const columns = columnsOf(s);
   const result = (count = rows.count): ReadResult => ({ reader: true, columns, rows: rows.done(), count });
   if (!rest) return result();
   // A read-only statement is counted again by the engine alone, which spares making a million
