@@ -2,14 +2,15 @@
  * Adapter figures: for each engine, `run` of a 100 000-row × 10-column SELECT and the rows of a
  * 300-row page (`selectRows`, what the grid waits for), each as a ratio against the bare client
  * library in the same process: the same SELECT, and for the page the page statement alone (the
- * column list is cached, the total follows separately); median of 5 after warming up both sides.
+ * column list is cached, the total follows separately); median of 5 after warming up both sides (the
+ * page: of 31, as a page is a millisecond or two and the machine's noise is of that size).
  * Goals: run ≤ 1.3, page ≤ 1.2. The adapter's result is taken as the core sends it to the window;
  * "rows as values" adds reading every row in the core (SQLite's rows come as JSON text, parsed on
  * first use). Run with `npm run bench:adapters`; PostgreSQL and MariaDB are
  * started as throw-away servers from the installed binaries (an engine that cannot start is skipped).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
@@ -29,6 +30,7 @@ import { freePorts } from '../test/harness/ports.js';
 import { startPostgres } from '../test/harness/postgres.js';
 
 const RUNS = 5;
+const PAGE_RUNS = 31;
 const WARMUPS = 3;
 const ROWS = 100_000;
 const RUN_SQL = 'SELECT * FROM bench';
@@ -49,6 +51,8 @@ interface Row {
   bare: number;
   ratio: number;
   goal: number | null;
+  /** The machine's 1-minute load once the figure was taken. */
+  load: number;
 }
 
 // Each sample starts on a collected heap, so one side's garbage is not paid for by the other.
@@ -62,7 +66,7 @@ function median(values: number[]): number {
 
 /** Alternates the two sides so drift affects both alike. */
 /** Medians of each side and of the ratio within each adjacent pair (pairs share the machine's state). */
-async function measure(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number, number, number]> {
+async function measure(a: () => Promise<unknown>, b: () => Promise<unknown>, runs = RUNS): Promise<[number, number, number]> {
   // Warm up until both sides are compiled: a few rounds, and at least half a second.
   const warm = performance.now();
   for (let i = 0; i < WARMUPS || performance.now() - warm < 500; i++) {
@@ -71,7 +75,7 @@ async function measure(a: () => Promise<unknown>, b: () => Promise<unknown>): Pr
   }
   const as: number[] = [];
   const bs: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     collect();
     let t = performance.now();
     await a();
@@ -94,7 +98,7 @@ function conn(driver: 'Pg' | 'Ma' | 'Sl', vals: Record<string, string>, password
 
 async function bench(engine: string, adapter: Adapter, bare: Bare, rows: Row[]): Promise<void> {
   const [runA, runB, runR] = await measure(() => adapter.run(RUN_SQL), bare.run);
-  rows.push({ engine, what: `run ${ROWS} × 10`, adapter: runA, bare: runB, ratio: runR, goal: 1.3 });
+  rows.push({ engine, what: `run ${ROWS} × 10`, adapter: runA, bare: runB, ratio: runR, goal: 1.3, load: loadavg()[0]! });
   // SQLite's rows arrive as JSON text, which a reply carries unparsed; code in the core that reads
   // the rows as values parses them first. This figure has no goal of its own.
   const asValues = async () => {
@@ -102,9 +106,9 @@ async function bench(engine: string, adapter: Adapter, bare: Bare, rows: Row[]):
     return 'rows' in result ? result.rows.length : 0;
   };
   const [valA, valB, valR] = await measure(asValues, bare.run);
-  rows.push({ engine, what: 'run, rows as values', adapter: valA, bare: valB, ratio: valR, goal: null });
-  const [pageA, pageB, pageR] = await measure(() => adapter.selectRows('bench', PAGE), bare.page);
-  rows.push({ engine, what: 'page rows of 300', adapter: pageA, bare: pageB, ratio: pageR, goal: 1.2 });
+  rows.push({ engine, what: 'run, rows as values', adapter: valA, bare: valB, ratio: valR, goal: null, load: loadavg()[0]! });
+  const [pageA, pageB, pageR] = await measure(() => adapter.selectRows('bench', PAGE), bare.page, PAGE_RUNS);
+  rows.push({ engine, what: 'page rows of 300', adapter: pageA, bare: pageB, ratio: pageR, goal: 1.2, load: loadavg()[0]! });
   await adapter.close();
   await bare.close();
 }
@@ -214,13 +218,13 @@ try {
   rmSync(temp, { recursive: true, force: true });
 }
 
-console.log(`\nAdapter overhead, median of ${RUNS} (ms; ratio: median of the paired ratios)\n`);
+console.log(`\nAdapter overhead, median of ${RUNS}, pages of ${PAGE_RUNS} (ms; ratio: median of the paired ratios)\n`);
 console.log('engine      operation             adapter      bare   ratio  goal');
 for (const r of rows) {
   const ratio = r.ratio;
   console.log(
     `${r.engine.padEnd(11)} ${r.what.padEnd(20)} ${r.adapter.toFixed(1).padStart(8)} ${r.bare.toFixed(1).padStart(9)} ${ratio
       .toFixed(2)
-      .padStart(7)}  ${r.goal === null ? '(no goal)' : `≤ ${r.goal} ${ratio <= r.goal ? 'met' : 'MISSED'}`}`,
+      .padStart(7)}  ${r.goal === null ? '(no goal)' : `≤ ${r.goal} ${ratio <= r.goal ? 'met' : 'MISSED'}`}  load ${r.load.toFixed(1)}`,
   );
 }

@@ -1,6 +1,7 @@
 /**
  * Speed that must not fall with the data, measured through the real core over the WebSocket (what
- * the window sees) against a baseline in the same run; sides alternate, median of 5 unless noted.
+ * the window sees) against a baseline in the same run; sides alternate, median of 5 unless noted
+ * (pages: of 31, as one page is a millisecond or two and the machine's noise is of that size).
  *   - pages of a 1 000 000-row × 12-column table (first page, indexed sort, filter, offset 900 000)
  *     on PostgreSQL, MariaDB and SQLite: the page's rows against the bare page statement in the
  *     client library; goal ≤ 2;
@@ -16,6 +17,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import mysql from 'mysql2/promise';
@@ -30,6 +32,7 @@ import { startPostgres } from '../test/harness/postgres.js';
 
 const ROWS = 1_000_000;
 const RUNS = 5;
+const PAGE_RUNS = 31;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 interface Figure {
@@ -40,6 +43,8 @@ interface Figure {
   goal: number;
   unit?: string;
   absolute?: boolean;
+  /** The machine's 1-minute load once the figure was taken. */
+  load?: number;
 }
 const figures: Figure[] = [];
 
@@ -191,8 +196,8 @@ async function pages(client: CoreClient, e: Engine): Promise<void> {
   ];
   for (const [what, opts] of cases) {
     const sql = await pageStatement(client, e, opts);
-    const [ours, base] = await pair(() => client.bridge.request('selectRows', { sid: e.sid!, table: 'big', opts }), () => e.bare(sql));
-    figures.push({ what: `${e.name}: page rows, ${what}`, ours, base, goal: 2 });
+    const [ours, base] = await pair(() => client.bridge.request('selectRows', { sid: e.sid!, table: 'big', opts }), () => e.bare(sql), PAGE_RUNS);
+    figures.push({ what: `${e.name}: page rows, ${what}`, ours, base, goal: 2, load: loadavg()[0] });
     if (e.driver !== 'Sl') continue;
     // As the grid asks: the page's total right after its rows, neither waited for before the next
     // page is asked for, so a page may queue behind the previous page's count.
@@ -201,8 +206,8 @@ async function pages(client: CoreClient, e: Engine): Promise<void> {
       client.bridge.request('countRows', { sid: e.sid!, table: 'big', opts }).catch(() => undefined);
       await rows;
     };
-    const [grid, bare] = await pair(asGrid, () => e.bare(sql));
-    figures.push({ what: `${e.name}: page rows, ${what}, with the grid's count`, ours: grid, base: bare, goal: 2 });
+    const [grid, bare] = await pair(asGrid, () => e.bare(sql), PAGE_RUNS);
+    figures.push({ what: `${e.name}: page rows, ${what}, with the grid's count`, ours: grid, base: bare, goal: 2, load: loadavg()[0] });
   }
 }
 
@@ -361,12 +366,13 @@ try {
 console.log('\nFigures (ms unless said; ratio = ours / baseline)\n');
 for (const f of figures) {
   const unit = f.unit ?? 'ms';
+  const load = f.load === undefined ? '' : `  load ${f.load.toFixed(1)}`;
   if (f.absolute) {
     console.log(`${f.what.padEnd(66)} ${f.ours.toFixed(1).padStart(9)} ${unit}   goal ≤ ${f.goal} ${unit}  ${f.ours <= f.goal ? 'met' : 'MISSED'}`);
   } else {
     const ratio = f.ours / f.base;
     console.log(
-      `${f.what.padEnd(66)} ${f.ours.toFixed(1).padStart(9)} vs ${f.base.toFixed(1).padStart(8)}  ratio ${ratio.toFixed(2).padStart(5)}  goal ≤ ${f.goal}  ${ratio <= f.goal ? 'met' : 'MISSED'}`,
+      `${f.what.padEnd(66)} ${f.ours.toFixed(1).padStart(9)} vs ${f.base.toFixed(1).padStart(8)}  ratio ${ratio.toFixed(2).padStart(5)}  goal ≤ ${f.goal}  ${ratio <= f.goal ? 'met' : 'MISSED'}${load}`,
     );
   }
 }
