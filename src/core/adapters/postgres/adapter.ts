@@ -59,6 +59,8 @@ import { pgOrderTerm } from './order.js';
 import { pgValueForm } from './params.js';
 import { copyIn } from './copyIn.js';
 import { readCopyPage } from './copyPage.js';
+import { readPageByCopy } from './pageByCopy.js';
+import { withReadyRows } from '../readyRows.js';
 import { copyRows } from './copyText.js';
 
 type ArrayResult = pg.QueryArrayResult<unknown[]>;
@@ -345,9 +347,14 @@ export class PostgresAdapter implements Adapter {
   private async pageRows(table: string, options: SelectOptions): Promise<PageRows> {
     const known = await this.known.get(table, () => this.readColumns(table));
     const sql = pageSql(this.ref(table), quoteDouble, options, pageOrder(known, pgOrderTerm(known)));
-    const { value, ms } = await timed(() => this.guarded(() => this.sendArray(sql, true)));
-    const page = Array.isArray(value) ? value[value.length - 1]! : value;
-    return { columns: describeColumns(page.fields.map((f) => f.name), known), rows: pgCellRows(page.rows, page.fields), ms };
+    const client = this.current();
+    const { value: page, ms } = await timed(() =>
+      this.guarded(() => {
+        this.log(sql);
+        return readPageByCopy(client, sql);
+      }),
+    );
+    return withReadyRows({ columns: describeColumns(page.fields.map((f) => f.name), known), ms }, page.rows);
   }
 
   private async count(table: string, options: SelectOptions): Promise<number> {
@@ -359,7 +366,8 @@ export class PostgresAdapter implements Adapter {
   select(table: string, options: SelectOptions): Promise<SelectResult> {
     return this.queue.run(async () => {
       const page = await this.pageRows(table, options);
-      return { ...page, total: await this.count(table, options) };
+      // Added in place: a copy would read the rows, which are still JSON text.
+      return Object.assign(page, { total: await this.count(table, options) });
     });
   }
 

@@ -41,11 +41,17 @@ const isHex = (c: number) => (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x46
 const isOctal = (c: number) => c >= 0x30 && c <= 0x37;
 
 export class CopyRowWriter {
-  private out = Buffer.allocUnsafe(1 << 20);
+  private out: Buffer;
   private n = 0;
   private rows = 0;
 
-  constructor(private readonly kinds: readonly CellKind[]) {}
+  /** `bytes`: the room to start with (it grows as rows need). */
+  constructor(
+    private readonly kinds: readonly CellKind[],
+    bytes = 1 << 20,
+  ) {
+    this.out = Buffer.allocUnsafe(bytes);
+  }
 
   /** Rows written since the last `take`. */
   get count(): number {
