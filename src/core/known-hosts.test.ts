@@ -1,14 +1,16 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  appKnownHostsPath,
   checkHostKey,
   knownHostName,
   parseKnownHosts,
   readKnownHosts,
   recordedKeyTypes,
+  recordHostKey,
   type HostKeyStatus,
   type KnownHost,
 } from './known-hosts.js';
@@ -18,6 +20,8 @@ let dir = '';
 let savedHome: string | undefined;
 const pub: Record<string, string> = {}; // name → "type base64"
 let entries: KnownHost[] = [];
+const dataDir = mkdtempSync(join(tmpdir(), 'tavorly-kh-data-'));
+process.env.TAVORLY_DATA_DIR = dataDir;
 
 function keygen(name: string, type: string): void {
   execFileSync('ssh-keygen', ['-q', '-t', type, '-N', '', '-C', '', '-f', join(dir, name)]);
@@ -59,6 +63,7 @@ beforeAll(() => {
 afterAll(() => {
   process.env.HOME = savedHome;
   rmSync(dir, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('checkHostKey', () => {
@@ -119,4 +124,30 @@ describe('known_hosts lookups', () => {
     writeFileSync(join(dir, '.ssh', 'known_hosts'), `[h]:2 ${pub.k1}\n`);
     expect(readKnownHosts()).toEqual([{ marker: '', hosts: '[h]:2', keyType: 'ssh-ed25519', key: blob('k1') }]);
   });
+});
+
+describe('recordHostKey', () => {
+  it('writes one plain line per host into the app\'s file, and never a second or a different key', () => {
+    process.env.HOME = join(dir, 'record-home');
+    const file = appKnownHostsPath();
+    expect(file).toBe(join(dataDir, 'known_hosts'));
+    rmSync(file, { force: true });
+    expect(recordHostKey('[new.example.com]:2222', blob('k1'))).toBe('unknown');
+    expect(recordHostKey('[new.example.com]:2222', blob('k1'))).toBe('known');
+    expect(recordHostKey('[new.example.com]:2222', blob('k2'))).toBe('changed');
+    expect(recordHostKey('10.0.0.9', blob('krsa'))).toBe('unknown');
+    expect(readFileSync(file, 'utf8')).toBe(`[new.example.com]:2222 ${pub.k1}\n10.0.0.9 ${pub.krsa}\n`);
+    // OpenSSH finds both hosts in it.
+    for (const host of ['[new.example.com]:2222', '10.0.0.9']) expect(execFileSync('ssh-keygen', ['-F', host, '-f', file]).toString()).toContain(host);
+  });
+
+  it.each(['a.example.com,*', '*', 'two words', 'h\n* ssh-ed25519 AAAA', '!h', '|1|abc|def', '[h]:22 x', '#h', ''])(
+    'refuses to write a host field that is not one literal host: %j',
+    (name) => {
+      process.env.HOME = join(dir, 'record-home');
+      rmSync(appKnownHostsPath(), { force: true });
+      expect(() => recordHostKey(name, blob('k1'))).toThrow(/is not a host name and key type a known_hosts line can hold/);
+      expect(existsSync(appKnownHostsPath())).toBe(false);
+    },
+  );
 });

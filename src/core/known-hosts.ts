@@ -1,8 +1,10 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { userDataDir } from './platform/paths.js';
 import { matchPattern } from './ssh-config.js';
+import { writeDurably } from './store.js';
 
 /** One line of a known_hosts file. */
 export interface KnownHost {
@@ -61,7 +63,7 @@ export function hostMatches(hosts: string, name: string): boolean {
 }
 
 /** The key type a presented key blob starts with. */
-function blobType(key: Buffer): string {
+export function blobType(key: Buffer): string {
   if (key.length < 4) return '';
   const len = key.readUInt32BE(0);
   return len <= key.length - 4 ? key.subarray(4, 4 + len).toString('latin1') : '';
@@ -86,10 +88,73 @@ export function recordedKeyTypes(entries: KnownHost[], name: string): string[] {
 
 /** ~/.ssh/known_hosts, read at call time; no file means no entries. */
 export function readKnownHosts(): KnownHost[] {
+  return readEntries(join(homedir(), '.ssh', 'known_hosts'));
+}
+
+/** Keys the app recorded on first connection. The user's own file is only ever read. */
+export function appKnownHostsPath(): string {
+  return join(userDataDir(), 'known_hosts');
+}
+
+function readText(path: string): string {
   try {
-    return parseKnownHosts(readFileSync(join(homedir(), '.ssh', 'known_hosts'), 'utf8'));
+    return readFileSync(path, 'utf8');
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return '';
     throw e;
   }
+}
+
+function readEntries(path: string): KnownHost[] {
+  return parseKnownHosts(readText(path));
+}
+
+/** The user's known_hosts and the app's own, read together at call time. */
+export interface KnownHostFiles {
+  user: KnownHost[];
+  app: KnownHost[];
+}
+
+export function readKnownHostFiles(): KnownHostFiles {
+  return { user: readKnownHosts(), app: readEntries(appKnownHostsPath()) };
+}
+
+/** The user's file speaks for every host it records; the app's file only for the others. */
+export function checkKnownHosts(files: KnownHostFiles, name: string, key: Buffer): HostKeyStatus {
+  const status = checkHostKey(files.user, name, key);
+  return status === 'unknown' ? checkHostKey(files.app, name, key) : status;
+}
+
+/** The key types to ask for, from the same file `checkKnownHosts` decides by. */
+export function preferredKeyTypes(files: KnownHostFiles, name: string): string[] {
+  const mine = recordedKeyTypes(files.user, name);
+  return mine.length > 0 ? mine : recordedKeyTypes(files.app, name);
+}
+
+/** "SHA256:…", as ssh-keygen -l shows a key. */
+export function keyFingerprint(key: Buffer): string {
+  return `SHA256:${createHash('sha256').update(key).digest('base64').replace(/=+$/, '')}`;
+}
+
+// A name written into the host field must stay one literal host: no patterns, lists or spaces.
+const RECORDABLE_NAME = /^(?:[a-z0-9._%:-]+|\[[a-z0-9._%:-]+\]:\d+)$/;
+const RECORDABLE_TYPE = /^[a-z0-9@.-]+$/i;
+
+/**
+ * Records the key of a host neither file knows, in the app's file (written whole through a temp
+ * file, 0600). Both files are read again first, since another tunnel may have recorded the host
+ * meanwhile: the status found then is returned, and the key is written only when it was "unknown".
+ */
+export function recordHostKey(name: string, key: Buffer): HostKeyStatus {
+  const type = blobType(key);
+  if (!RECORDABLE_NAME.test(name) || !RECORDABLE_TYPE.test(type)) {
+    throw new Error(`“${name} ${type}” is not a host name and key type a known_hosts line can hold`);
+  }
+  const status = checkKnownHosts(readKnownHostFiles(), name, key);
+  if (status !== 'unknown') return status;
+  const path = appKnownHostsPath();
+  const text = readText(path);
+  mkdirSync(dirname(path), { recursive: true });
+  writeDurably(path, `${text}${text === '' || text.endsWith('\n') ? '' : '\n'}${name} ${type} ${key.toString('base64')}\n`);
+  return status;
 }

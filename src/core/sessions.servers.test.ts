@@ -1,8 +1,8 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { linksTo, listeners, waitFor } from '../../test/harness/sockets.js';
 import { describeWith } from '../../test/harness/skip.js';
 import type { MariaServer, PgServer, SshServer } from '../../test/harness/servers.js';
@@ -13,6 +13,9 @@ import { closeAll, closeSession, listSessions, openSession, testConnection, useD
 
 const seen: { event: string; payload: SessionInfo | LogEntry }[] = [];
 const savedHome = process.env.HOME;
+// Stores and the host keys tunnels record go to a data directory of this run.
+process.env.TAVORLY_DATA_DIR = mkdtempSync(join(tmpdir(), 'tavorly-data-'));
+const recordedKeys = join(process.env.TAVORLY_DATA_DIR, 'known_hosts');
 let stopListening: () => void;
 
 beforeAll(() => {
@@ -99,6 +102,12 @@ describeWith('pg', 'PostgreSQL sessions', ({ pg }) => {
 });
 
 describeWith(['ssh', 'pg', 'maria'], 'sessions through an SSH tunnel', ({ ssh, pg, maria }) => {
+  beforeAll(() => {
+    // The host is known, as after a first connection; that one is below.
+    mkdirSync(join(process.env.HOME!, '.ssh'), { recursive: true });
+    writeFileSync(join(process.env.HOME!, '.ssh', 'known_hosts'), `${ssh.knownHostsLine}\n`);
+  });
+
   it.each([
     ['PostgreSQL', () => pgConfig(pg), () => pg.port],
     ['MariaDB', () => mariaConfig(maria), () => maria.port],
@@ -133,6 +142,39 @@ describeWith(['ssh', 'pg', 'maria'], 'sessions through an SSH tunnel', ({ ssh, p
     const info = await openSession({ ...pgConfig(pg), ssh: { ...via(ssh), port: '1' } });
     expect(info).toMatchObject({ status: 'down', error: expect.stringMatching(/^Can't open the SSH tunnel through 127\.0\.0\.1:1\nSSH 127\.0\.0\.1:1: /) });
     await expectReleased(before, ssh.port);
+  });
+});
+
+describeWith(['ssh', 'pg'], 'the first connection to an SSH host', ({ ssh, pg }) => {
+  const home = process.env.HOME;
+  beforeEach(() => {
+    process.env.HOME = mkdtempSync(join(tmpdir(), 'tavorly-home-'));
+    rmSync(recordedKeys, { force: true });
+  });
+  afterEach(() => {
+    process.env.HOME = home;
+  });
+  const [, keyType] = ssh.knownHostsLine.split(' ');
+  const told = new RegExp(`${keyType} SHA256:[A-Za-z0-9+/]{43}$`);
+
+  it('says in the test result, once, that the host key was recorded', async () => {
+    const first = await testConnection({ ...pgConfig(pg), ssh: via(ssh) });
+    expect(first.ok && first.version).toMatch(new RegExp(` · via SSH ${ssh.host.replace(/\./g, '\\.')} · host key recorded: ${told.source}`));
+    const second = await testConnection({ ...pgConfig(pg), ssh: via(ssh) });
+    expect(second.ok && second.version).toMatch(new RegExp(` · via SSH ${ssh.host.replace(/\./g, '\\.')}$`));
+  });
+
+  it('says in the session log, once, that the host key was recorded', async () => {
+    const logs = async (): Promise<string[]> => {
+      seen.length = 0;
+      expect((await openSession({ ...pgConfig(pg), ssh: via(ssh) })).status).toBe('up');
+      await closeAll();
+      return seen.filter((e) => e.event === 'log').map((e) => (e.payload as LogEntry).sql);
+    };
+    const first = await logs();
+    expect(first[0]).toMatch(/^-- SSH tunnel to /);
+    expect(first[1]).toMatch(new RegExp(`^-- SSH host key for \\[${ssh.host.replace(/\./g, '\\.')}\\]:${ssh.port} recorded on first connection: ${told.source}`));
+    expect((await logs()).filter((l) => l.includes('host key'))).toEqual([]);
   });
 });
 

@@ -7,7 +7,7 @@ import { findConnection, withSecrets } from './connections.js';
 import { emit } from './events.js';
 import { getSecrets } from './secrets.js';
 import { plainConnectError, tunnelError } from './connect-errors.js';
-import { withTunnel, type Tunnel } from './tunnel.js';
+import { recordedKeyLog, withTunnel, type Tunnel } from './tunnel.js';
 
 /** The tunnel a connection asks for; a failure says it was the tunnel that failed. */
 async function tunnelFor(config: ConnConfig): Promise<Awaited<ReturnType<typeof withTunnel>>> {
@@ -63,6 +63,7 @@ export async function openSession(config: ConnConfig): Promise<SessionInfo> {
     if (opened.tunnel) {
       const { host = '', port = '' } = config.vals;
       emitLog(sid, `-- SSH tunnel to ${config.ssh.host}: 127.0.0.1:${opened.tunnel.localPort} → ${String(host)}:${String(port)}`);
+      if (opened.tunnel.recordedKey) emitLog(sid, recordedKeyLog(opened.tunnel.recordedKey));
     }
     await adapter.connect(opened.config);
     if (entry.closed) throw new ClosedWhileOpening();
@@ -166,7 +167,11 @@ export async function testConnection(config: ConnConfig): Promise<TestResult> {
       return { ok: false, error: plainConnectError(config, err), ms: 0 };
     }
     const result = await adapter.test(target);
-    if (tunnel && result.ok) return { ...result, version: `${result.version} · via SSH ${config.ssh.host}`.trim() };
+    if (tunnel && result.ok) {
+      const key = tunnel.recordedKey;
+      const recorded = key ? ` · host key recorded: ${key.keyType} ${key.fingerprint}` : '';
+      return { ...result, version: `${result.version} · via SSH ${config.ssh.host}${recorded}`.trim() };
+    }
     if (!result.ok) return { ...result, error: plainConnectError(config, result.error ?? '') };
     return result;
   } finally {

@@ -107,7 +107,8 @@ function keepAside(path: string, how: 'move' | 'copy', why: string): void {
   addNotice(`${basename(path)} ${why}. The file was kept as ${basename(aside)}; ${started}.`);
 }
 
-function writeDurably(path: string, text: string): void {
+/** Replaces a file whole: a crash leaves the old or the new text, never a part. */
+export function writeDurably(path: string, text: string): void {
   const tmp = `${path}.tmp`;
   const fd = openSync(tmp, 'w', 0o600);
   try {

@@ -1,6 +1,6 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,11 +22,16 @@ const root = mkdtempSync(join(tmpdir(), 'tavorly-tunnel-'));
 const keys = join(root, 'keys');
 const cleanups: Array<() => unknown> = [];
 let homes = 0;
+// Host keys recorded on first use go to the data directory's known_hosts.
+process.env.TAVORLY_DATA_DIR = join(root, 'data');
+const appFile = join(root, 'data', 'known_hosts');
+const readApp = (): string | null => (existsSync(appFile) ? readFileSync(appFile, 'utf8') : null);
 
-/** A fresh HOME with an empty ~/.ssh and no agent, so the user's own SSH files are never touched. */
+/** A fresh HOME with an empty ~/.ssh and no agent, so the user's own SSH files are never touched; no recorded keys. */
 function freshHome(): string {
   const home = join(root, `home${++homes}`);
   mkdirSync(join(home, '.ssh'), { recursive: true });
+  rmSync(appFile, { force: true });
   process.env.HOME = home;
   delete process.env.SSH_AUTH_SOCK;
   return home;
@@ -253,6 +258,37 @@ describe('against an ssh2 server', () => {
     await expectFailure(openTunnel(config({ port: String(port), user: 'u' }), '127.0.0.1', 7), new RegExp(`^SSH 127\\.0\\.0\\.1:${port}: Cannot parse privateKey`), port);
   });
 
+  it('records the first key of a host and refuses another server presenting another key at that address', async () => {
+    freshHome();
+    const name = `[127.0.0.1]:${port}`;
+    const tunnel = await openTunnel(withPassword(), '127.0.0.1', 7);
+    await expectClosed(tunnel, port);
+    const recorded = readApp();
+    expect([`${name} ssh-ed25519 ${pub.hed}\n`, `${name} ssh-rsa ${pub.hrsa}\n`]).toContain(recorded);
+    // Someone else answers at the same address with a key of the same type.
+    const recordedType = recorded!.split(' ')[1];
+    const impostorKey = readFileSync(join(keys, recordedType === 'ssh-rsa' ? 'krsa' : 'k1'));
+    await new Promise((r) => server.close(r));
+    const asked: string[] = [];
+    const impostor = new ssh2.Server({ hostKeys: [impostorKey] }, (client) => {
+      client.on('error', () => {});
+      client.on('authentication', (ctx: AuthContext) => {
+        asked.push(ctx.method === 'password' ? ctx.password : ctx.method);
+        ctx.accept();
+      });
+    });
+    try {
+      await new Promise<void>((r) => impostor.listen(port, '127.0.0.1', r));
+      await expectFailure(openTunnel(withPassword(), '127.0.0.1', 7), `SSH host key for ${name} does not match the one in known_hosts`, port);
+      // Refused before logging in: the password never reached the impostor.
+      expect(asked).toEqual([]);
+      expect(readApp()).toBe(recorded);
+    } finally {
+      await new Promise((r) => impostor.close(r));
+      await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
+    }
+  });
+
   it('asks for the recorded host key type and refuses another key', async () => {
     const home = freshHome();
     const knownHosts = join(home, '.ssh', 'known_hosts');
@@ -362,6 +398,74 @@ describeWith('ssh', 'against OpenSSH sshd', ({ ssh: s }) => {
     const open = openTunnel(asKey(), '127.0.0.1', echoPort);
     if (passes) await expectClosed(await open, port);
     else await expectFailure(open, `SSH host key for ${name} does not match the one in known_hosts`, port);
+  });
+
+  it('records the key of a host it does not know on the first login, in its own file only, and holds later logins to it', async () => {
+    const home = freshHome();
+    const line = `${name} ${hostKeyType} ${hostKey}\n`;
+    const first = await openTunnel(asKey(), '127.0.0.1', echoPort);
+    cleanups.push(() => first.close());
+    // The fingerprint the user would compare with the server's, as OpenSSH prints it.
+    const printed = execFileSync('ssh-keygen', ['-l', '-E', 'sha256', '-f', '-'], { input: s.knownHostsLine }).toString().split(' ')[1];
+    expect(first.recordedKey).toEqual({ name, keyType: hostKeyType, fingerprint: printed });
+    await expectClosed(first, port);
+    expect(readApp()).toBe(line);
+    expect(statSync(appFile).mode & 0o777).toBe(0o600);
+    expect(readdirSync(join(root, 'data'))).toEqual(['known_hosts']);
+    expect(existsSync(join(home, '.ssh', 'known_hosts'))).toBe(false);
+    // OpenSSH reads the line as this host's key.
+    expect(execFileSync('ssh-keygen', ['-F', name, '-f', appFile]).toString()).toContain(`${name} ${hostKeyType} ${hostKey}`);
+
+    const again = await openTunnel(asKey(), '127.0.0.1', echoPort);
+    cleanups.push(() => again.close());
+    expect(again.recordedKey).toBeUndefined();
+    await expectClosed(again, port);
+    expect(readApp()).toBe(line);
+
+    writeFileSync(appFile, `${name} ${hostKeyType} ${otherKey}\n`);
+    await expectFailure(openTunnel(asKey(), '127.0.0.1', echoPort), `SSH host key for ${name} does not match the one in known_hosts`, port);
+    expect(readApp()).toBe(`${name} ${hostKeyType} ${otherKey}\n`);
+  });
+
+  it('records one line when several first logins to a host run at once', async () => {
+    freshHome();
+    const tunnels = await Promise.all([1, 2, 3].map(() => openTunnel(asKey(), '127.0.0.1', echoPort)));
+    cleanups.push(() => Promise.all(tunnels.map((t) => t.close())));
+    expect(tunnels.filter((t) => t.recordedKey !== undefined)).toHaveLength(1);
+    await Promise.all(tunnels.map((t) => t.close()));
+    await waitFor(() => linksTo(port).length === 0);
+    expect(readApp()).toBe(`${name} ${hostKeyType} ${hostKey}\n`);
+  });
+
+  const line = (key: string, host = name): string => `${host} ${hostKeyType} ${key}`;
+  const fileCases: Array<[what: string, user: string | null, app: string | null, opens: boolean, after: string | null]> = [
+    ['the user\'s file records the host', 'real', null, true, null],
+    ['the user\'s file has the host on port 22 only', 'plain22', null, true, 'recorded'],
+    ['the user\'s file has the host with another key', 'other', null, false, null],
+    ['the app\'s file holds another host, without a last newline', null, 'elsewhere', true, 'elsewhere+recorded'],
+    ['the user\'s file records the host and the app\'s another key', 'real', 'other', true, 'other'],
+  ];
+  it.each(fileCases)('records a first key only where no file knows the host: %s', async (_what, user, app, opens, after) => {
+    const texts: Record<string, () => string> = {
+      real: () => `${s.knownHostsLine.trim()}\n`,
+      plain22: () => `${line(otherKey, s.host)}\n`,
+      other: () => `${line(otherKey)}\n`,
+      elsewhere: () => line(otherKey, 'example.org'),
+      recorded: () => `${line(hostKey)}\n`,
+      'elsewhere+recorded': () => `${line(otherKey, 'example.org')}\n${line(hostKey)}\n`,
+    };
+    const home = freshHome();
+    const userFile = join(home, '.ssh', 'known_hosts');
+    if (user) writeFileSync(userFile, texts[user]());
+    if (app) {
+      mkdirSync(join(root, 'data'), { recursive: true });
+      writeFileSync(appFile, texts[app]());
+    }
+    const open = openTunnel(asKey(), '127.0.0.1', echoPort);
+    if (opens) await expectClosed(await open, port);
+    else await expectFailure(open, `SSH host key for ${name} does not match the one in known_hosts`, port);
+    expect(readApp()).toBe(after ? texts[after]() : null);
+    expect(existsSync(userFile) ? readFileSync(userFile, 'utf8') : null).toBe(user ? texts[user]() : null);
   });
 
   const pgServer = need('pg')?.pg;

@@ -4,7 +4,17 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Client, ClientChannel, ConnectConfig, ServerHostKeyAlgorithm } from 'ssh2';
 import type { ConnConfig } from '../protocol/conn.js';
-import { checkHostKey, knownHostName, readKnownHosts, recordedKeyTypes } from './known-hosts.js';
+import {
+  appKnownHostsPath,
+  blobType,
+  checkKnownHosts,
+  keyFingerprint,
+  knownHostName,
+  preferredKeyTypes,
+  readKnownHostFiles,
+  recordHostKey,
+  type HostKeyStatus,
+} from './known-hosts.js';
 import { readSshConfig, type SshConfig } from './ssh-config.js';
 
 /** An open tunnel: connections to 127.0.0.1:`localPort` reach the target through the SSH server. */
@@ -12,6 +22,20 @@ export interface Tunnel {
   localPort: number;
   /** Stops listening, ends forwarded connections and the SSH connection. Safe to call twice. */
   close(): Promise<void>;
+  /** Set when this tunnel was the host's first connection and its key has just been recorded. */
+  recordedKey?: RecordedKey;
+}
+
+export interface RecordedKey {
+  /** The host as recorded: "host", or "[host]:port" off port 22. */
+  name: string;
+  keyType: string;
+  fingerprint: string;
+}
+
+/** The session and job log line that tells the user a host key was recorded. */
+export function recordedKeyLog(key: RecordedKey): string {
+  return `-- SSH host key for ${key.name} recorded on first connection: ${key.keyType} ${key.fingerprint}`;
 }
 
 /** File and cloud engines never go through a tunnel. */
@@ -91,6 +115,32 @@ function chooseAuth(ssh2: Ssh, config: ConnConfig, sshConfig: SshConfig, alias: 
   return { privateKey, passphrase: secret, agent };
 }
 
+/** A host key refused or not recordable: its message stands as it is, without the "SSH host:port" prefix. */
+class HostKeyError extends Error {}
+
+function hostKeyError(name: string, status: HostKeyStatus): HostKeyError | undefined {
+  if (status === 'changed') return new HostKeyError(`SSH host key for ${name} does not match the one in known_hosts`);
+  if (status === 'revoked') return new HostKeyError(`SSH host key for ${name} is revoked in known_hosts`);
+  return undefined;
+}
+
+/**
+ * Trust on first use: the key of a host that no known-hosts file knew is recorded once the SSH
+ * login has succeeded, so every later connection is checked against it.
+ */
+function recordFirstKey(name: string, key: Buffer): RecordedKey | undefined {
+  let status: HostKeyStatus;
+  try {
+    status = recordHostKey(name, key);
+  } catch (e) {
+    throw new HostKeyError(`SSH host key for ${name} could not be recorded in ${appKnownHostsPath()}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  const refused = hostKeyError(name, status);
+  if (refused) throw refused;
+  if (status === 'known') return undefined;
+  return { name, keyType: blobType(key), fingerprint: keyFingerprint(key) };
+}
+
 function connect(client: Client, options: ConnectConfig): Promise<void> {
   return new Promise((resolve, reject) => {
     const settle = (err?: Error): void => {
@@ -146,16 +196,17 @@ export async function openTunnel(config: ConnConfig, targetHost: string, targetP
   const auth = chooseAuth(ssh2, config, sshConfig, alias);
 
   const knownName = knownHostName(server, port);
-  const known = readKnownHosts();
+  const known = readKnownHostFiles();
   let keyError: Error | undefined;
+  let unknownKey: Buffer | undefined;
   const hostVerifier = (key: Buffer): boolean => {
-    const status = checkHostKey(known, knownName, key);
-    if (status === 'changed') keyError = new Error(`SSH host key for ${knownName} does not match the one in known_hosts`);
-    if (status === 'revoked') keyError = new Error(`SSH host key for ${knownName} is revoked in known_hosts`);
+    const status = checkKnownHosts(known, knownName, key);
+    keyError = hostKeyError(knownName, status);
+    if (status === 'unknown') unknownKey = key;
     return keyError === undefined;
   };
   // Ask for a recorded key type first, so a host with recorded keys presents one of them.
-  const prefer = recordedKeyTypes(known, knownName).flatMap((t) => HOST_KEY_ALGOS[t] ?? []);
+  const prefer = preferredKeyTypes(known, knownName).flatMap((t) => HOST_KEY_ALGOS[t] ?? []);
 
   // The TCP socket is ours, so a failed or closing tunnel can always cut it.
   let sock: net.Socket | undefined;
@@ -163,8 +214,10 @@ export async function openTunnel(config: ConnConfig, targetHost: string, targetP
   let sshClosed = false;
   client.on('close', () => (sshClosed = true));
   client.on('error', () => {}); // once open, SSH errors show as failing forwarded connections
+  let recorded: RecordedKey | undefined;
   const fail = (e: unknown): Error => {
     sock?.destroy();
+    if (e instanceof HostKeyError) return e;
     return keyError ?? new Error(`SSH ${server}:${port}: ${e instanceof Error ? e.message : String(e)}`);
   };
 
@@ -181,6 +234,7 @@ export async function openTunnel(config: ConnConfig, targetHost: string, targetP
       hostVerifier,
       ...(prefer.length > 0 ? { algorithms: { serverHostKey: { remove: prefer, prepend: prefer, append: [] } } } : {}),
     });
+    if (unknownKey) recorded = recordFirstKey(knownName, unknownKey);
   } catch (e) {
     throw fail(e);
   }
@@ -216,5 +270,5 @@ export async function openTunnel(config: ConnConfig, targetHost: string, targetP
       });
       client.end();
     }));
-  return { localPort, close };
+  return recorded ? { localPort, close, recordedKey: recorded } : { localPort, close };
 }

@@ -4,7 +4,7 @@ import { createAdapter } from '../adapters/create.js';
 import { findConnection, withSecrets } from '../connections.js';
 import { getSecrets } from '../secrets.js';
 import { emitLog } from '../sessions.js';
-import { withTunnel, type Tunnel } from '../tunnel.js';
+import { recordedKeyLog, withTunnel, type Tunnel } from '../tunnel.js';
 
 /** Job log lines past this length are cut: a many-row INSERT would flood every window's log. */
 const LOG_CUT = 2000;
@@ -25,6 +25,7 @@ export async function openAdapter(config: ConnConfig, jobId: string): Promise<Ad
   const sid = `job:${jobId}`;
   const adapter = createAdapter(config.driver, (sql) => emitLog(sid, cutLogText(sql)));
   const opened = await withTunnel(config);
+  if (opened.tunnel?.recordedKey) emitLog(sid, recordedKeyLog(opened.tunnel.recordedKey));
   try {
     await adapter.connect(opened.config);
   } catch (error) {
