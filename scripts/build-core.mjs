@@ -42,7 +42,8 @@ await build({
   sourcesContent: false,
   legalComments: 'none',
   logLevel: 'warning',
-  external: ['better-sqlite3', '@napi-rs/keyring', 'cpu-features'],
+  // ssh2 finds its own files by __dirname, which a bundled ES module does not have: loaded from its package.
+  external: ['better-sqlite3', '@napi-rs/keyring', 'cpu-features', 'ssh2'],
   plugins: [addonsFromPackages],
   // The CommonJS packages in the bundle ask for Node's modules with require.
   banner: { js: "import { createRequire as __bundleRequire } from 'node:module';\nconst require = __bundleRequire(import.meta.url);" },
