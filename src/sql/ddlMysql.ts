@@ -17,7 +17,7 @@ export function mysqlDdl(engine: string, diff: StructDiff): string[] {
     if (c.charset) parts.push(`CHARACTER SET ${c.charset}`);
     if (c.collation) parts.push(`COLLATE ${c.collation}`);
     parts.push(c.nullable ? 'NULL' : 'NOT NULL');
-    if (c.default !== null && c.default !== undefined && !autoInc) parts.push(`DEFAULT ${defaultSql(c.default, engine)}`);
+    if (c.default !== null && c.default !== undefined && !autoInc) parts.push(`DEFAULT ${defaultSql(c.default, engine, c.type)}`);
     // MySQL marks an expression default DEFAULT_GENERATED in the extra; it is no part of the syntax.
     const extra = (c.extra ?? '').replace(/\bDEFAULT_GENERATED\b\s*/i, '').trim();
     if (extra) parts.push(extra.toLowerCase() === 'auto_increment' ? 'AUTO_INCREMENT' : extra);

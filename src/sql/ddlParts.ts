@@ -1,5 +1,6 @@
 /** Pieces shared by the change-script generators: defaults, foreign keys and refusals. */
 import { strLiteral } from './quote.js';
+import { isTextType } from './typeClass.js';
 
 /**
  * Defaults written as SQL expressions, unchanged: a keyword or plain number; a text ending in
@@ -9,12 +10,16 @@ import { strLiteral } from './quote.js';
 export const KEYWORD_DEFAULT =
   /^(?:NULL|CURRENT_TIMESTAMP|CURRENT_DATE|CURRENT_TIME|now\(\)|true|false|AUTO_INCREMENT|-?\d+(?:\.\d+)?)$|\(.*\)$|^'(?:[^']|'')*'(?:::[A-Za-z0-9_][A-Za-z0-9_ ]*)?$/i;
 
+const PLAIN_NUMBER = /^-?\d+(?:\.\d+)?$/;
+
 /**
  * A default as SQL: empty for none, the text itself for an expression, else a string literal
- * (written for the engine, so MySQL-family backslashes survive).
+ * (written for the engine, so MySQL-family backslashes survive). Digits given for a text column
+ * are its text: written bare, '007' would be stored as '7'.
  */
-export function defaultSql(def: string | null | undefined, engine = 'Pg'): string {
+export function defaultSql(def: string | null | undefined, engine = 'Pg', type?: string): string {
   if (def === null || def === undefined) return '';
+  if (type !== undefined && isTextType(type) && PLAIN_NUMBER.test(def)) return strLiteral(engine, def);
   return KEYWORD_DEFAULT.test(def) ? def : strLiteral(engine, def);
 }
 

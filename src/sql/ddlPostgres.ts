@@ -47,7 +47,7 @@ export function postgresDdl(engine: string, diff: StructDiff): string[] {
     if ((old.default ?? null) !== (next.default ?? null)) {
       out.push(next.default === null || next.default === undefined
         ? `${col} DROP DEFAULT;`
-        : `${col} SET DEFAULT ${defaultSql(next.default, engine)};`);
+        : `${col} SET DEFAULT ${defaultSql(next.default, engine, next.type)};`);
     }
     if ((old.extra ?? '') !== (next.extra ?? '')) {
       if (isIdentity(old.extra)) out.push(`${col} DROP IDENTITY IF EXISTS;`);
@@ -63,7 +63,7 @@ export function postgresDdl(engine: string, diff: StructDiff): string[] {
     const parts = [c.type];
     if (c.collation) parts.push(`COLLATE ${q(c.collation)}`);
     if (!c.nullable) parts.push('NOT NULL');
-    if (c.default !== null && c.default !== undefined) parts.push(`DEFAULT ${defaultSql(c.default, engine)}`);
+    if (c.default !== null && c.default !== undefined) parts.push(`DEFAULT ${defaultSql(c.default, engine, c.type)}`);
     if (isIdentity(c.extra)) parts.push(c.extra);
     out.push(`ALTER TABLE ${t} ADD COLUMN ${q(c.name)} ${parts.join(' ')};`);
     addFk(c);

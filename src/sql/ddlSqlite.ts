@@ -32,8 +32,8 @@ export function sqliteDdl(engine: string, diff: StructDiff): string[] {
   for (const c of diff.added) {
     const hasDefault = c.default !== null && c.default !== undefined;
     const parts = [c.type];
-    if (!c.nullable) parts.push(`NOT NULL DEFAULT ${hasDefault ? defaultSql(c.default, engine) : "''"}`);
-    else if (hasDefault) parts.push(`DEFAULT ${defaultSql(c.default, engine)}`);
+    if (!c.nullable) parts.push(`NOT NULL DEFAULT ${hasDefault ? defaultSql(c.default, engine, c.type) : "''"}`);
+    else if (hasDefault) parts.push(`DEFAULT ${defaultSql(c.default, engine, c.type)}`);
     if (c.collation) parts.push(`COLLATE ${c.collation}`);
     const ref = fkParts(c.fk);
     if (ref) parts.push(`REFERENCES ${q(ref.table)}(${q(ref.column)})`);

@@ -81,6 +81,19 @@ describe('defaultSql', () => {
   ] as [string | null | undefined, string, string][])('%j on %s → %s', (def, engine, sql) => {
     expect(defaultSql(def, engine)).toBe(sql);
   });
+
+  it.each([
+    // digits for a text column are its text; for a number column, a number
+    ['007', 'Ma', 'varchar(10)', "'007'"],
+    ['1.50', 'Pg', 'character varying(10)', "'1.50'"],
+    ['-2', 'Sl', 'TEXT', "'-2'"],
+    ['3', 'Ma', "enum('1','2','3')", "'3'"],
+    ['007', 'Ma', 'int(11)', '007'],
+    ['1.50', 'Pg', 'numeric(5,2)', '1.50'],
+    ['CURRENT_TIMESTAMP', 'Ma', 'varchar(30)', 'CURRENT_TIMESTAMP'],
+  ] as [string, string, string, string][])('%j on %s for a %s column → %s', (def, engine, type, sql) => {
+    expect(defaultSql(def, engine, type)).toBe(sql);
+  });
 });
 
 describe('fkParts and fkName', () => {

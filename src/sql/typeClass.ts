@@ -12,6 +12,11 @@ export function isBooleanType(type: string): boolean {
   return BOOLEAN_TYPES.has(type.toLowerCase());
 }
 
+/** Character types, and the MySQL family's ENUM and SET, whose values are texts. */
+export function isTextType(type: string): boolean {
+  return /char|text|^\s*(?:enum|set)\b/i.test(type);
+}
+
 export function isJsonType(type: string): boolean {
   return /json/i.test(type);
 }

@@ -8,6 +8,7 @@ import type { ConnConfig } from '../../protocol/conn.js';
 import type { QueryRows } from '../../protocol/db.js';
 import type { Adapter } from './adapter.js';
 import { streamAll } from '../../../test/harness/stream-all.js';
+import { generateDdl } from '../../sql/generateDdl.js';
 import { createAdapter } from './create.js';
 
 const CLIENT_SSL = 0x0800;
@@ -126,6 +127,16 @@ describeWith('maria', 'MySQL-family adapter on MariaDB', ({ maria: server }) => 
       { name: 'a_first', algorithm: 'BTREE', unique: false, primary: false, columns: ['name', 'a,b'] },
       { name: 'u_parent', algorithm: 'BTREE', unique: true, primary: false, columns: ['parent_id'] },
     ]);
+  });
+
+  it('keeps text defaults of digits exactly when the structure editor changes their columns', async () => {
+    await adapter.run('CREATE TABLE codes (id INT PRIMARY KEY, zip VARCHAR(10) NOT NULL DEFAULT \'007\', n INT DEFAULT 7)');
+    const cols = await adapter.columns('codes');
+    const changed = cols.flatMap((c, ri) => (c.name === 'id' ? [] : [{ old: c, next: { ...c, comment: 'kept' }, ri }]));
+    const script = generateDdl('Ma', { table: 'codes', changed, added: [], dropped: [], idxChanged: [], idxAdded: [], idxDropped: [] });
+    for (const sql of script) await adapter.run(sql);
+    const after = await adapter.columns('codes');
+    expect(after.map((c) => [c.name, c.default, c.comment])).toEqual([['id', null, ''], ['zip', '007', 'kept'], ['n', '7', 'kept']]);
   });
 
   it('reports statistics and the server create text', async () => {
