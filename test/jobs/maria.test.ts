@@ -92,10 +92,43 @@ describeWith('maria', 'MariaDB backup and restore', ({ maria }) => {
       expect(text).not.toMatch(/DEFINER=/);
     }
     await myRun(maria, maria.database, `DROP DATABASE IF EXISTS \`${db}\``);
-    // The dump selects its own database: it restores there whichever target was chosen.
-    const restored = await events.final(runRestore({ connId: 'mysrc', database: maria.database, file: retarget(file, db), options: [], builtin: !hidden }));
+    // The dump selects its own database, so that is the target.
+    const restored = await events.final(runRestore({ connId: 'mysrc', database: db, newDatabase: true, file: retarget(file, db), options: [], builtin: !hidden }));
     expect(restored.error).toBeUndefined();
     await expectSameAsSource(db);
+  });
+
+  it.each([
+    ['built-in', true],
+    ['mysqldump and mysql', false],
+  ])('a backup that selects its own database is refused for another target before anything runs (%s)', async (_label, builtin) => {
+    const shop = `jobs_my_shop_${builtin ? 'b' : 't'}`;
+    const copy = `${shop}_copy`;
+    const other = `${shop}_other`;
+    for (const db of [shop, other]) {
+      await freshMyDb(maria, db);
+      await myRun(maria, db, "CREATE TABLE orders (id int PRIMARY KEY, v text); INSERT INTO orders VALUES (1, 'backed up')");
+    }
+    await myRun(maria, maria.database, `DROP DATABASE IF EXISTS \`${copy}\``);
+    store('myshop', 'Ma', myVals(maria, shop), maria.password);
+    const one = join(dir, `${shop}.sql`);
+    const both = join(dir, `${shop}_both.sql`);
+    for (const [file, databases] of [[one, [shop]], [both, [shop, other]]] as const) {
+      expect((await events.final(runBackup({ connId: 'myshop', databases: [...databases], file, gzip: false, options: [], builtin }))).error).toBeUndefined();
+    }
+    // Work goes on after the backup.
+    await myRun(maria, shop, "INSERT INTO orders VALUES (2, 'written later')");
+    await myRun(maria, other, "INSERT INTO orders VALUES (2, 'written later')");
+    const intoCopy = await events.final(runRestore({ connId: 'myshop', database: copy, newDatabase: true, file: one, options: [], builtin }));
+    expect(intoCopy.error).toBe(`This backup selects database “${shop}” itself; restore it into “${shop}”, or pick a backup made without it`);
+    const bothIntoShop = await events.final(runRestore({ connId: 'myshop', database: shop, file: both, options: [], builtin }));
+    expect(bothIntoShop.error).toBe(`This backup selects databases “${shop}”, “${other}” itself; a restore writes into the chosen database only: pick a backup of one database`);
+    expect(await myRun(maria, maria.database, `SHOW DATABASES LIKE '${copy}'`)).toEqual([]);
+    for (const db of [shop, other]) expect(await myRun(maria, db, 'SELECT id FROM orders ORDER BY id'), db).toEqual([[1], [2]]);
+    // Into its own database it restores as before.
+    const intoShop = await events.final(runRestore({ connId: 'myshop', database: shop, file: one, options: [], builtin }));
+    expect(intoShop.error).toBeUndefined();
+    expect(await myRun(maria, shop, 'SELECT id FROM orders ORDER BY id')).toEqual([[1]]);
   });
 
   it('a failing built-in restore leaves foreign-key checks on; "Continue on errors" skips the failure', async () => {

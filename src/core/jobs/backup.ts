@@ -8,7 +8,7 @@ import { startJob, stopChild, type Job } from './job.js';
 import { cfgFor, closeQuietly, openAdapter } from './open.js';
 import { openOutput, outputName, type DumpOutput } from './output.js';
 import { isMySqlFamily } from './sqlText.js';
-import { connArgs, findTool, run, toolFailure, toolLabel, type ToolRun, type ToolSearch } from './tools.js';
+import { connArgs, findTool, mySqlClient, mySqlTlsArgs, mySqlTlsHint, pgDatabaseArg, run, toolFailure, toolLabel, toolVersion, type ToolRun, type ToolSearch } from './tools.js';
 import { put } from './write.js';
 
 /** Tests hide the installed tools through this. */
@@ -34,7 +34,10 @@ async function backup(job: Job, request: BackupRequest): Promise<Record<string, 
       tunnel = opened.tunnel;
       const conn = connArgs(opened.config);
       job.step(`Running ${toolLabel(tool)}…`, 5);
-      bytes = config.driver === 'Pg' ? await pgDump(job, tool, conn, request, output) : await myDump(job, tool, conn, request, output);
+      bytes =
+        config.driver === 'Pg'
+          ? await pgDump(job, tool, conn, request, output)
+          : await myDump(job, tool, conn, mySqlTlsArgs(opened.config, mySqlClient(await toolVersion(tool))), request, output);
     } else {
       adapter = await openAdapter(config, job.id);
       const report = (n: number): void => job.step(`Dumping… ${rows + n} rows`, null);
@@ -101,9 +104,10 @@ async function pgDump(job: Job, tool: string, conn: Conn, request: BackupRequest
   for (const [i, database] of request.databases.entries()) {
     job.check();
     job.step(`pg_dump ${database} (${i + 1}/${n})`, Math.round((i / n) * 100));
-    const args = ['-h', conn.host, '-p', conn.port, ...(conn.user ? ['-U', conn.user] : []), '--no-password', ...request.options, '-d', database];
+    const args = ['-h', conn.host, '-p', conn.port, ...(conn.user ? ['-U', conn.user] : []), '--no-password', ...request.options, '-d', pgDatabaseArg(database)];
     const tooled = run(job, tool, args, conn.env);
-    if (!archive) await put(output.stream, `-- Tavorly backup · pg_dump · database ${database}\n`);
+    // A line break in the name would end the comment and put the rest of the name in the script.
+    if (!archive) await put(output.stream, `-- Tavorly backup · pg_dump · database ${database.replace(/[\r\n]/g, ' ')}\n`);
     const { code, bytes: count } = await toolIntoOutput(tooled, output);
     bytes += count;
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -112,11 +116,12 @@ async function pgDump(job: Job, tool: string, conn: Conn, request: BackupRequest
   return bytes;
 }
 
-async function myDump(job: Job, tool: string, conn: Conn, request: BackupRequest, output: DumpOutput): Promise<number> {
+async function myDump(job: Job, tool: string, conn: Conn, tls: string[], request: BackupRequest, output: DumpOutput): Promise<number> {
   job.check();
-  const args = ['-h', conn.host, '-P', conn.port, '-u', conn.user, ...request.options, '--databases', ...request.databases];
+  // After "--" a name beginning with "-" stays a name.
+  const args = ['-h', conn.host, '-P', conn.port, '-u', conn.user, ...tls, ...request.options, '--databases', '--', ...request.databases];
   const tooled = run(job, tool, args, conn.env);
   const { code, bytes } = await toolIntoOutput(tooled, output, () => job.step('mysqldump…', null));
-  if (code !== 0) throw toolFailure(tooled, 'mysqldump', code);
+  if (code !== 0) throw toolFailure(tooled, 'mysqldump', code, mySqlTlsHint(tls));
   return bytes;
 }

@@ -7,7 +7,8 @@ import { startJob, type Job } from './job.js';
 import { cfgFor, closeQuietly, openAdapter } from './open.js';
 import { isMySqlFamily, quoteIdent } from './sqlText.js';
 import { dumpText, statements } from './statements.js';
-import { connArgs, findTool, run, toolFailure, toolLabel, type ToolSearch } from './tools.js';
+import { databasesSelectedBy, otherDatabasesError } from './selectedDatabases.js';
+import { connArgs, findTool, mySqlClient, mySqlTlsArgs, mySqlTlsHint, pgDatabaseArg, run, toolFailure, toolLabel, toolVersion, type ToolSearch } from './tools.js';
 import { refuseReadOnlyTarget } from '../read-only-target.js';
 
 /** Tests hide the installed tools through this. */
@@ -35,6 +36,13 @@ async function restore(job: Job, request: RestoreRequest): Promise<Record<string
   const archive = isArchive(file);
   const size = statSync(file).size;
   const code = config.driver;
+
+  if (isMySqlFamily(code)) {
+    // A dump that picks its own database would write there, whatever target was chosen.
+    job.step('Checking the backup…', 1);
+    const refused = otherDatabasesError(await databasesSelectedBy(file, compressed, () => job.check()), request.database);
+    if (refused) throw refused;
+  }
 
   if (request.newDatabase && code !== 'Sl') {
     const creator = await openAdapter(config, job.id);
@@ -76,12 +84,15 @@ async function restoreWithTool(
     const conn = connArgs(opened.config);
     const label = toolLabel(tool);
     const user = conn.user ? ['-U', conn.user] : [];
+    const database = pgDatabaseArg(request.database);
+    const tls = isMySqlFamily(config.driver) ? mySqlTlsArgs(opened.config, mySqlClient(await toolVersion(tool))) : [];
     const args =
       label.startsWith('pg_restore')
-        ? ['-h', conn.host, '-p', conn.port, ...user, '--no-password', '-d', request.database, ...request.options, request.file]
+        ? ['-h', conn.host, '-p', conn.port, ...user, '--no-password', '-d', database, ...request.options, request.file]
         : label.startsWith('psql')
-          ? ['-h', conn.host, '-p', conn.port, ...user, '--no-password', '-v', 'ON_ERROR_STOP=1', ...request.options, '-d', request.database]
-          : ['-h', conn.host, '-P', conn.port, '-u', conn.user, ...request.options, request.database];
+          ? ['-h', conn.host, '-p', conn.port, ...user, '--no-password', '-v', 'ON_ERROR_STOP=1', ...request.options, '-d', database]
+          : // The = form keeps a name beginning with "-" a name.
+            ['-h', conn.host, '-P', conn.port, '-u', conn.user, ...tls, ...request.options, `--database=${request.database}`];
     const onBytes = (read: number): void => {
       const pct = compressed ? null : Math.min(99, Math.round((read / Math.max(1, size)) * 100));
       job.step(`Restoring… ${(read / MB).toFixed(1)} MB`, pct);
@@ -96,7 +107,7 @@ async function restoreWithTool(
     if (!fed) input.resume(); // read to the end for the progress steps only
     try {
       const code = await tooled.exit;
-      if (code !== 0) throw toolFailure(tooled, label, code);
+      if (code !== 0) throw toolFailure(tooled, label, code, mySqlTlsHint(tls));
     } finally {
       stopInput();
       input.destroy();

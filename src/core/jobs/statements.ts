@@ -18,7 +18,7 @@ export function dumpText(path: string, compressed: boolean, onBytes: (n: number)
 }
 
 /** Lines end at a line feed; a carriage return right before it belongs to the break, a lone one to the text. */
-async function* lines(input: Readable): AsyncGenerator<string> {
+export async function* lines(input: Readable): AsyncGenerator<string> {
   const decoder = new StringDecoder('utf8');
   let rest = '';
   for await (const chunk of input as AsyncIterable<Buffer>) {

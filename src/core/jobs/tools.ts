@@ -94,6 +94,28 @@ function val(config: ConnConfig, key: string): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
+/**
+ * libpq's word for the record's TLS mode, so the tool connects as the session would: the session
+ * tries TLS first in "allow" mode, checks the host name in both verify modes, and goes plain for
+ * a word it does not know.
+ */
+export function pgSslMode(config: ConnConfig): string {
+  const mode = val(config, 'ssl') || 'prefer';
+  switch (mode) {
+    case 'disable':
+    case 'prefer':
+    case 'require':
+    case 'verify-full':
+      return mode;
+    case 'allow':
+      return 'prefer';
+    case 'verify-ca':
+      return 'verify-full';
+    default:
+      return 'disable';
+  }
+}
+
 /** Host, port, user and environment for a client tool; the password travels only in the environment. */
 export function connArgs(config: ConnConfig): ToolConn {
   const pg = config.driver === 'Pg';
@@ -102,8 +124,45 @@ export function connArgs(config: ConnConfig): ToolConn {
     host: val(config, 'host') || '127.0.0.1',
     port: val(config, 'port') || (pg ? '5432' : '3306'),
     user: val(config, 'user') || (pg ? '' : 'root'),
-    env: { ...process.env, PGPASSWORD: password, MYSQL_PWD: password },
+    env: { ...process.env, PGPASSWORD: password, MYSQL_PWD: password, ...(pg ? { PGSSLMODE: pgSslMode(config) } : {}) },
   };
+}
+
+/**
+ * The database for pg_dump, psql or pg_restore as a connection string of one quoted value: the
+ * tools read a bare name holding "=" or starting "postgresql://" as connection settings.
+ */
+export function pgDatabaseArg(name: string): string {
+  return `dbname='${name.replace(/[\\']/g, (c) => `\\${c}`)}'`;
+}
+
+export type MySqlClient = 'mariadb' | 'mysql';
+
+/** Whose mysql and mysqldump these are, from their version line: the two spell TLS differently. */
+export function mySqlClient(version: string): MySqlClient {
+  return /mariadb/i.test(version) ? 'mariadb' : 'mysql';
+}
+
+const MYSQL_SSL_MODES = ['DISABLED', 'PREFERRED', 'REQUIRED', 'VERIFY_CA', 'VERIFY_IDENTITY'];
+
+/**
+ * The record's TLS mode as the client's arguments. MariaDB's client falls back to plain text with
+ * --ssl alone; only checking the server certificate makes it insist on TLS, so every mode that
+ * needs TLS checks it (stricter than the session for "REQUIRED", never weaker).
+ */
+export function mySqlTlsArgs(config: ConnConfig, client: MySqlClient): string[] {
+  const word = (val(config, 'ssl') || 'PREFERRED').toUpperCase();
+  if (client === 'mysql') return [`--ssl-mode=${MYSQL_SSL_MODES.includes(word) ? word : 'REQUIRED'}`];
+  if (word === 'DISABLED') return ['--skip-ssl'];
+  if (word === 'PREFERRED') return [];
+  return ['--ssl', '--ssl-verify-server-cert'];
+}
+
+/** What to tell a user whose MariaDB tool refused the server's certificate. */
+export function mySqlTlsHint(args: readonly string[]): string | undefined {
+  return args.includes('--ssl-verify-server-cert')
+    ? "The tool checks the server's certificate whenever this connection's TLS mode needs TLS: add --ssl-ca=<the server's CA file> to the options."
+    : undefined;
 }
 
 /** The last part of a tool's path, as shown in steps and messages. */
@@ -151,7 +210,8 @@ export function run(job: Job, path: string, args: string[], env: NodeJS.ProcessE
   return { child, errors, exit };
 }
 
-/** A tool's failure: its error output, or the exit code when it wrote none. */
-export function toolFailure(run: ToolRun, tool: string, code: number): Error {
-  return new Error(run.errors.length > 0 ? run.errors.join('\n') : `${tool} exited with ${code}`);
+/** A tool's failure: its error output, or the exit code when it wrote none; a TLS failure gets the hint. */
+export function toolFailure(run: ToolRun, tool: string, code: number, tlsHint?: string): Error {
+  const text = run.errors.length > 0 ? run.errors.join('\n') : `${tool} exited with ${code}`;
+  return new Error(tlsHint && /\b(ssl|tls)\b|certificate/i.test(text) ? `${text}\n${tlsHint}` : text);
 }
