@@ -116,6 +116,35 @@ describeWith('pg', 'PostgreSQL built-in backup of the database’s own types', (
     expect(await pgRun(pg, db, select)).toEqual(before);
   }, 60_000);
 
+  it('makes materialized views from their queries among the views, and a table before the tables that use its row type', async () => {
+    const name = 'dump_derived';
+    await freshPgDb(pg, name);
+    await pgRun(
+      pg,
+      name,
+      `CREATE TABLE zz_point (x int, y int); INSERT INTO zz_point VALUES (1, 2), (3, 4);
+      CREATE TABLE a_path (id int PRIMARY KEY, at zz_point, trail zz_point[]); INSERT INTO a_path VALUES (1, ROW(1, 2), ARRAY[ROW(3, 4)::zz_point]);
+      CREATE VIEW v_first AS SELECT x, y FROM zz_point WHERE x < 3;
+      CREATE MATERIALIZED VIEW m_sums AS SELECT sum(x) AS sx, sum(y) AS sy FROM v_first;
+      CREATE UNIQUE INDEX m_sums_sx ON m_sums (sx);
+      CREATE VIEW b_over AS SELECT sx * 10 AS tenfold FROM m_sums;`,
+    );
+    store('dtder', 'Pg', pgVals(pg, name), pg.password);
+    const file = join(dir, 'derived.sql');
+    const done = await backup('dtder', name, file);
+    expect(done.error).toBeUndefined();
+    const look = `SELECT (SELECT json_agg(t ORDER BY id)::text FROM a_path t), (SELECT json_agg(m)::text FROM m_sums m), (SELECT json_agg(b)::text FROM b_over b),
+      (SELECT string_agg(relname || ':' || relkind::text, ',' ORDER BY relname) FROM pg_class WHERE relnamespace = 'public'::regnamespace AND relkind IN ('r', 'v', 'm', 'i'))`;
+    const before = await pgRun(pg, name, look);
+    await pgRun(pg, pg.database, `DROP DATABASE IF EXISTS dump_derived_new WITH (FORCE)`);
+    const fresh = await events.final(runRestore({ connId: 'dtder', database: 'dump_derived_new', newDatabase: true, file, options: [], builtin: true }));
+    expect(fresh.error).toBeUndefined();
+    expect(await pgRun(pg, 'dump_derived_new', look)).toEqual(before);
+    // Over itself, with psql.
+    psql(name, file);
+    expect(await pgRun(pg, name, look)).toEqual(before);
+  }, 60_000);
+
   it.each([
     ['a range whose difference function is the database’s own', `CREATE FUNCTION my_diff(a float8, b float8) RETURNS float8 LANGUAGE sql IMMUTABLE AS 'SELECT a - b';
       CREATE TYPE myrange AS RANGE (subtype = float8, subtype_diff = my_diff)`, 'myrange', /Column “spans\.r” has the type “myrange”, which the built-in backup cannot recreate \(its difference function “public\.my_diff” is the database’s own\)/],

@@ -69,6 +69,31 @@ function orderViews(views: Map<string, string>, code: string): Map<string, strin
   return out;
 }
 
+// Views and materialized views of the working schema in creation order, each with the others it reads.
+const PG_DERIVED = `SELECT c.relname, c.relkind = 'm',
+  (SELECT json_agg(DISTINCT o.relname)::text FROM pg_rewrite r
+    JOIN pg_depend d ON d.classid = 'pg_rewrite'::regclass AND d.objid = r.oid AND d.refclassid = 'pg_class'::regclass
+    JOIN pg_class o ON o.oid = d.refobjid
+    WHERE r.ev_class = c.oid AND o.oid <> c.oid AND o.relkind IN ('v', 'm') AND o.relnamespace = c.relnamespace)
+  FROM pg_class c WHERE c.relkind IN ('v', 'm') AND c.relnamespace = current_schema()::regnamespace ORDER BY c.oid`;
+
+/**
+ * PostgreSQL's materialized views, and the order in which views and materialized views can be
+ * created: a materialized view is made from its query once the tables hold their rows, and may read
+ * views or be read by them.
+ */
+export async function pgDerived(adapter: Adapter): Promise<{ materialized: Set<string>; reads: Map<string, string[]>; order: string[] }> {
+  const materialized = new Set<string>();
+  const reads = new Map<string, string[]>();
+  const order: string[] = [];
+  for (const [name, isMaterialized, others] of await rows(adapter, PG_DERIVED)) {
+    order.push(text(name));
+    if (isMaterialized === true) materialized.add(text(name));
+    reads.set(text(name), others ? (JSON.parse(text(others)) as string[]) : []);
+  }
+  return { materialized, reads, order };
+}
+
 /** Triggers come after the rows, so that restoring the rows does not fire them. */
 export async function triggerStatements(adapter: Adapter, tables: Iterable<string>): Promise<string[]> {
   if (adapter.code !== 'Sl') return [];

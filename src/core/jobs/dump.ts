@@ -1,7 +1,8 @@
 import type { Writable } from 'node:stream';
 import type { Adapter } from '../adapters/adapter.js';
-import { keyColumns, sequenceResets, triggerStatements, viewStatements } from './catalogue.js';
+import { keyColumns, pgDerived, sequenceResets, triggerStatements, viewStatements } from './catalogue.js';
 import { insertHead, isGenerated, splitPgCreate } from './createText.js';
+import { dependencyOrder } from './dependencyOrder.js';
 import type { Job } from './job.js';
 import { typeStatements } from './pgTypes.js';
 import { columnVal, isMySqlFamily, quoteIdent } from './sqlText.js';
@@ -38,12 +39,18 @@ export async function builtinDump(
   try {
     const names = await adapter.listTables();
     const views = await viewStatements(adapter);
-    const tables = names.filter((name) => !views.has(name));
-    const order = [...tables, ...[...views.keys()].filter((name) => names.includes(name))];
-    const n = order.length;
+    // PostgreSQL: materialized views are made from their queries after the tables, among the views.
+    const derived = code === 'Pg' ? await pgDerived(adapter) : null;
+    let tables = names.filter((name) => !views.has(name) && !derived?.materialized.has(name));
+    const viewNames = derived
+      ? dependencyOrder(derived.order.filter((name) => names.includes(name)), derived.reads)
+      : [...views.keys()].filter((name) => names.includes(name));
+    const n = tables.length + viewNames.length;
     if (code === 'Pg') {
+      // The database's own types come first; a table whose row type another uses comes before it.
       const types = await typeStatements(adapter, tables);
-      if (types.length > 0) await put(out, `\n-- types\n${types.map((s) => `${s};\n`).join('')}`);
+      if (types.statements.length > 0) await put(out, `\n-- types\n${types.statements.map((s) => `${s};\n`).join('')}`);
+      tables = dependencyOrder(tables, types.rowTypes);
     }
     const later: string[] = [];
     const foreignKeys: string[] = [];
@@ -81,11 +88,15 @@ export async function builtinDump(
     }
     const after = [...later, ...foreignKeys, ...resets, ...(await triggerStatements(adapter, tables))];
     if (after.length > 0) await put(out, `\n-- indexes, foreign keys, sequences and triggers\n${after.map((s) => `${s};\n`).join('')}`);
-    for (const [j, view] of order.slice(tables.length).entries()) {
+    for (const [j, view] of viewNames.entries()) {
       job.check();
       const i = tables.length + j;
       job.step(`Dumping ${view} (${i + 1}/${n})`, Math.round((i / Math.max(1, n)) * 100));
-      await put(out, `\n-- view ${view}\nDROP VIEW IF EXISTS ${q(view)}${code === 'Pg' ? ' CASCADE' : ''};\n${views.get(view)};\n`);
+      if (derived?.materialized.has(view)) {
+        await put(out, `\n-- materialized view ${view}\nDROP MATERIALIZED VIEW IF EXISTS ${q(view)} CASCADE;\n${await adapter.ddl(view)}\n`);
+      } else {
+        await put(out, `\n-- view ${view}\nDROP VIEW IF EXISTS ${q(view)}${code === 'Pg' ? ' CASCADE' : ''};\n${views.get(view)};\n`);
+      }
     }
   } finally {
     await endSnapshot(adapter, snapshot);

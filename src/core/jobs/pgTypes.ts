@@ -30,7 +30,8 @@ const typeInfo = (oid: string) => `SELECT t.typtype::text, t.typcategory::text, 
   pg_type_is_visible(t.oid), n.nspname, n.nspname IN ('pg_catalog', 'information_schema'),
   (SELECT e.extname FROM pg_depend d JOIN pg_extension e ON e.oid = d.refobjid
     WHERE d.classid = 'pg_type'::regclass AND d.objid = t.oid AND d.refclassid = 'pg_extension'::regclass AND d.deptype = 'e' LIMIT 1),
-  COALESCE((SELECT r.relkind::text FROM pg_class r WHERE r.oid = t.typrelid), ''), t.typname::text
+  COALESCE((SELECT r.relkind::text FROM pg_class r WHERE r.oid = t.typrelid), ''), t.typname::text,
+  (SELECT r.relname::text FROM pg_class r WHERE r.oid = t.typrelid AND r.relnamespace = current_schema()::regnamespace)
   FROM pg_type t JOIN pg_namespace n ON n.oid = t.typnamespace WHERE t.oid = ${oid}`;
 
 const enumLabels = (oid: string) => `SELECT enumlabel::text FROM pg_enum WHERE enumtypid = ${oid} ORDER BY enumsortorder`;
@@ -69,29 +70,47 @@ function defaultMultirange(range: string): string {
   return range.includes('range') ? range.replace('range', 'multirange') : `${range}_multirange`;
 }
 
+export interface TableTypes {
+  /** Statements without a final ";", in an order that works. */
+  statements: string[];
+  /** For each table, the tables whose row types its columns use: those must be created first. */
+  rowTypes: Map<string, Set<string>>;
+}
+
 /**
- * The statements (without a final ";") that create, in an order that works, every type of the
- * database's own used by a column of `tables`. A type the dump cannot recreate fails with a message
- * naming the column, so that no backup is reported done that its restore could not load.
+ * What creates every type of the database's own used by a column of `tables`. A type the dump
+ * cannot recreate fails with a message naming the column, so that no backup is reported done that
+ * its restore could not load.
  */
-export async function typeStatements(adapter: Adapter, tables: readonly string[]): Promise<string[]> {
+export async function typeStatements(adapter: Adapter, tables: readonly string[]): Promise<TableTypes> {
   const wanted = new Set(tables);
   const out: string[] = [];
   const schemas = new Set<string>();
-  const done = new Set<string>();
+  // Each type once, with the tables whose row types it reaches.
+  const seen = new Map<string, Set<string>>();
 
   const fail = (column: string, type: string, why: string): never => {
     throw new Error(`Column “${column}” has the type “${type}”, which the built-in backup cannot recreate (${why}); back this database up with pg_dump instead`);
   };
 
-  const visit = async (oid: string, column: string): Promise<void> => {
-    if (done.has(oid)) return;
-    done.add(oid);
+  const visit = async (oid: string, column: string): Promise<Set<string>> => {
+    const known = seen.get(oid);
+    if (known) return known;
+    const reached = new Set<string>();
+    seen.set(oid, reached);
+    const follow = async (other: string) => {
+      for (const table of await visit(other, column)) reached.add(table);
+    };
+    await describe(oid, column, follow, reached);
+    return reached;
+  };
+
+  const describe = async (oid: string, column: string, follow: (oid: string) => Promise<void>, reached: Set<string>): Promise<void> => {
     const [info] = await rows(adapter, typeInfo(oid));
     if (!info) return;
-    const [kind, category, elem, base, name, visible, schema, builtin, extension, relkind, bare] = info.map(text);
+    const [kind, category, elem, base, name, visible, schema, builtin, extension, relkind, bare, relation] = info.map(text);
     if (builtin === 'true') return;
-    if (kind === 'b' && category === 'A' && elem !== '0') return visit(elem!, column);
+    if (kind === 'b' && category === 'A' && elem !== '0') return follow(elem!);
     // The type's schema may be one the target lacks.
     const inSchema = (): void => {
       if (visible !== 'true' && !schemas.has(schema!)) {
@@ -112,7 +131,7 @@ export async function typeStatements(adapter: Adapter, tables: readonly string[]
         return;
       }
       case 'd': {
-        await visit(base!, column);
+        await follow(base!);
         const [[baseType, notNull, def, collation] = []] = await rows(adapter, domainInfo(oid));
         let statement = `CREATE DOMAIN ${name} AS ${text(baseType)}`;
         if (collation) statement += ` COLLATE ${text(collation)}`;
@@ -124,10 +143,13 @@ export async function typeStatements(adapter: Adapter, tables: readonly string[]
         return;
       }
       case 'c': {
-        // A table's own row type comes with its table.
-        if (relkind !== 'c') return;
+        // A table's own row type comes with its table, which is then made first.
+        if (relkind !== 'c') {
+          if (relation) reached.add(relation);
+          return;
+        }
         const attributes = await rows(adapter, compositeAttributes(oid));
-        for (const [, , typeOid] of attributes) await visit(text(typeOid), column);
+        for (const [, , typeOid] of attributes) await follow(text(typeOid));
         const list = attributes.map(([attr, type, , collation]) => `${quoteIdent('Pg', text(attr))} ${text(type)}${collation ? ` COLLATE ${text(collation)}` : ''}`);
         inSchema();
         out.push(ifAbsent(`CREATE TYPE ${name} AS (${list.join(', ')})`));
@@ -137,7 +159,7 @@ export async function typeStatements(adapter: Adapter, tables: readonly string[]
         const [[subOid, subtype, canonical, diff, diffBuiltin, opclass, collation, multi, multiName] = []] = await rows(adapter, rangeInfo(oid));
         if (canonical === true) fail(column, text(name), 'its canonical function is the database’s own');
         if (diff && diffBuiltin !== true) fail(column, text(name), `its difference function “${text(diff)}” is the database’s own`);
-        await visit(text(subOid), column);
+        await follow(text(subOid));
         const options = [`SUBTYPE = ${text(subtype)}`];
         if (opclass) options.push(`SUBTYPE_OPCLASS = ${text(opclass)}`);
         if (collation) options.push(`COLLATION = ${text(collation)}`);
@@ -150,7 +172,7 @@ export async function typeStatements(adapter: Adapter, tables: readonly string[]
       case 'm': {
         // Made with its range.
         const [[range] = []] = await rows(adapter, multirangeOf(oid));
-        if (range) await visit(text(range), column);
+        if (range) await follow(text(range));
         return;
       }
       default:
@@ -158,8 +180,11 @@ export async function typeStatements(adapter: Adapter, tables: readonly string[]
     }
   };
 
+  const rowTypes = new Map<string, Set<string>>();
   for (const [table, column, oid] of await rows(adapter, COLUMN_TYPES)) {
-    if (wanted.has(text(table))) await visit(text(oid), `${text(table)}.${text(column)}`);
+    if (!wanted.has(text(table))) continue;
+    const reached = await visit(text(oid), `${text(table)}.${text(column)}`);
+    if (reached.size > 0) rowTypes.set(text(table), new Set([...(rowTypes.get(text(table)) ?? []), ...reached]));
   }
-  return out;
+  return { statements: out, rowTypes };
 }
