@@ -142,6 +142,24 @@ describeWith('pg', 'PostgreSQL adapter', ({ pg: server }) => {
     expect(await adapter.run('SELECT * FROM shadow')).toMatchObject({ columns: [{ name: 'y' }] });
   });
 
+  it('without a schema works in public, ahead of a schema named after the login user', async () => {
+    const b = admin(db2);
+    await b.connect();
+    await b.query(`CREATE SCHEMA IF NOT EXISTS ${q(server.user)};
+      CREATE TABLE public.orders (id int); INSERT INTO public.orders VALUES (1), (2);
+      CREATE TABLE ${q(server.user)}.orders (id int); INSERT INTO ${q(server.user)}.orders VALUES (100)`);
+    const plain = createAdapter('Pg', () => undefined);
+    await plain.connect(config({ database: db2, schema: '' }));
+    try {
+      await plain.run('TRUNCATE TABLE "orders"');
+      const counts = await b.query(`SELECT (SELECT count(*)::int FROM public.orders) AS pub, (SELECT count(*)::int FROM ${q(server.user)}.orders) AS own`);
+      expect(counts.rows[0]).toEqual({ pub: 0, own: 1 });
+    } finally {
+      await plain.close();
+      await b.end();
+    }
+  });
+
   it('reports type texts, keys, defaults, identity and comments', async () => {
     const cols = await adapter.columns('typed "t"; x');
     const by = Object.fromEntries(cols.map((c) => [c.name, c]));

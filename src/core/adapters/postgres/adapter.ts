@@ -124,7 +124,9 @@ export class PostgresAdapter implements Adapter {
 
   private async setSearchPath(config: ConnConfig): Promise<void> {
     const schema = textVal(config, 'schema');
-    if (schema) await this.send(`SET search_path TO ${quoteDouble(schema)}, public`);
+    // Without a schema the session works in public: a schema named after the login user, first in
+    // the server's default path, must not catch the unqualified names of the tables shown.
+    await this.send(schema ? `SET search_path TO ${quoteDouble(schema)}, public` : 'SET search_path TO public, "$user"');
   }
 
   connect(config: ConnConfig): Promise<void> {
