@@ -9,7 +9,7 @@ import type { CellValue } from '../../protocol/db.js';
 import { streamAll } from '../../../test/harness/stream-all.js';
 import { messageJson } from '../messageJson.js';
 import { sqliteCell } from './sqlite/jsonRows.js';
-import { CELL_FUNCTION, rowJsonSql } from './sqlite/rowJson.js';
+import { CELL_FUNCTION, evaluatesAlike, rowJsonSql } from './sqlite/rowJson.js';
 import { SqliteAdapter } from './sqlite/adapter.js';
 
 const root = mkdtempSync(join(tmpdir(), 'tavorly-sqlite-rowjson-'));
@@ -49,10 +49,18 @@ function reference(db: Database.Database, sql: string): CellValue[][] {
   return rows.map((row) => row.map(sqliteCell));
 }
 
-/** The statements' rows as SQLite writes them, read back the way the window reads them. */
-function viaJson(db: Database.Database, sql: string): CellValue[][] {
+/** Whether the engine thread would let SQLite read the statement's values more than once. */
+function readsAlike(db: Database.Database, sql: string): boolean {
+  return evaluatesAlike((db.prepare(`EXPLAIN ${sql}`).raw(true).all() as unknown[][]).map((step) => String(step[1])));
+}
+
+/**
+ * The statements' rows as SQLite writes them, read back the way the window reads them; `once` as
+ * the engine thread would choose it unless given.
+ */
+function viaJson(db: Database.Database, sql: string, once = !readsAlike(db, sql)): CellValue[][] {
   const columns = db.prepare(sql).columns().length;
-  const text = rowJsonSql(sql, columns);
+  const text = rowJsonSql(sql, columns, once);
   if (text === null) throw new Error('not wrapped');
   const rows = db.prepare(text).pluck(true).all() as string[];
   return JSON.parse(`[${rows.join(',')}]`) as CellValue[][];
@@ -69,6 +77,11 @@ const QUERIES = [
   'SELECT v FROM vals ORDER BY typeof(v)',
   'SELECT * FROM vals LIMIT 7 OFFSET 3',
   'SELECT CAST(x\'ff41fe\' AS TEXT), CAST(x\'eda080\' AS TEXT), CAST(x\'e282\' AS TEXT), char(0) || \'a\'',
+  // Declared types: each column's affinity has turned the same values into other storage classes.
+  'SELECT * FROM typed ORDER BY id',
+  'SELECT t || \'\', n + 0, i * 1, -r, b, bo, tn, tr FROM typed ORDER BY tn, id',
+  'SELECT tn, tr, t FROM typed WHERE tn >= \'\' OR tr < 1 ORDER BY tr, id',
+  "SELECT * FROM typed WHERE t LIKE '%' OR t IS NULL ORDER BY id",
 ];
 
 describe('SQLite rows written as JSON by the engine', () => {
@@ -78,11 +91,17 @@ describe('SQLite rows written as JSON by the engine', () => {
     db = new Database(file);
     db.defaultSafeIntegers(true);
     // `v` has no type, so every value keeps its own storage class (a REAL column turns -0 into 0).
-    db.exec('CREATE TABLE vals (id INTEGER PRIMARY KEY, v)');
+    db.exec(`CREATE TABLE vals (id INTEGER PRIMARY KEY, v);
+      CREATE TABLE typed (id INTEGER PRIMARY KEY, t TEXT, tn TEXT COLLATE NOCASE, tr TEXT COLLATE RTRIM, n NUMERIC, i INTEGER,
+        r REAL, b BLOB, bo BOOLEAN)`);
     const insert = db.prepare('INSERT INTO vals (v) VALUES (?)');
+    const typed = db.prepare('INSERT INTO typed (t, tn, tr, n, i, r, b, bo) VALUES (@v, @v, @v, @v, @v, @v, @v, @v)');
     const blobs = [Buffer.alloc(0), Buffer.from([0, 255, 34, 92]), Buffer.alloc(70_000, 7)];
+    // Texts that a numeric column turns into numbers, and that compare oddly as text.
+    const numeric = ['1abc', '12', ' 5', '2.50', '9007199254740993', '1e400', '-0.0', '0', '   ', 'ABC', 'abc '];
     db.transaction(() => {
       for (const v of [...INTEGERS, ...REALS, ...TEXTS, ...blobs, null, ...randomReals(3000)]) insert.run(v);
+      for (const v of [...INTEGERS, ...REALS, ...TEXTS, ...numeric, ...blobs, null, ...randomReals(300)]) typed.run({ v });
     })();
     db.function(CELL_FUNCTION, { deterministic: true, safeIntegers: true }, (value: unknown) => JSON.stringify(sqliteCell(value)));
   });
@@ -95,9 +114,36 @@ describe('SQLite rows written as JSON by the engine', () => {
   it('gives exactly the cells of the ordinary conversion for awkward values and statement shapes', () => {
     for (const sql of QUERIES) expect(viaJson(db, sql), sql).toEqual(reference(db, sql));
     // The forms themselves, spot-checked.
-    const [row] = viaJson(db, 'SELECT -0.0, 0.0, 9007199254740992, 1e999, x\'0102\', 0.1 + 0.2');
-    expect(row).toEqual(['-0', 0, '9007199254740992', 'Infinity', { blob: 'AQI=', size: 2 }, 0.30000000000000004]);
-    expect(Object.is(row![1], 0)).toBe(true);
+    for (const once of [true, false]) {
+      const [row] = viaJson(db, 'SELECT -0.0, 0.0, 9007199254740992, 1e999, x\'0102\', 0.1 + 0.2, 0, NULL, \'\'', once);
+      expect(row).toEqual(['-0', 0, '9007199254740992', 'Infinity', { blob: 'AQI=', size: 2 }, 0.30000000000000004, 0, null, '']);
+      expect(Object.is(row![1], 0)).toBe(true);
+    }
+  });
+
+  it('reads values more than once only where every reading gives the same value', () => {
+    const cases: [string, boolean][] = [
+      ['SELECT * FROM vals', true],
+      ['SELECT id + 1, v FROM typed JOIN vals USING (id) WHERE n > 1 ORDER BY r', true],
+      ['SELECT 1 UNION ALL SELECT 2', true],
+      ['SELECT random()', false],
+      ["SELECT json('[1]')", false],
+      ['SELECT v FROM vals WHERE v LIKE \'a%\'', false],
+      ['SELECT (SELECT max(id) FROM vals)', false],
+      ['SELECT (SELECT v FROM vals WHERE id = typed.id) FROM typed', false],
+      ['SELECT count(*) FROM vals GROUP BY typeof(v)', false],
+      ["SELECT * FROM pragma_table_info('vals')", false],
+      ['SELECT CURRENT_TIMESTAMP', false],
+    ];
+    for (const [sql, alike] of cases) expect(readsAlike(db, sql), sql).toBe(alike);
+    // What the check is for: read more than once, a function is called again and may answer otherwise.
+    let calls = 0;
+    db.function('tock', { deterministic: false }, () => ++calls);
+    const sql = "SELECT CASE WHEN tock() % 2 = 0 THEN 1 ELSE 'one' END FROM vals";
+    expect(readsAlike(db, sql)).toBe(false);
+    const texts = db.prepare(rowJsonSql(sql, 1, false)!).pluck(true).all() as string[];
+    expect(calls).toBeGreaterThan(texts.length);
+    expect(texts.some((text) => !['[1]', '["one"]'].includes(text))).toBe(true);
   });
 
   it('evaluates each of the statement\'s expressions once, however often a value is looked at', () => {
@@ -131,6 +177,10 @@ describe('SQLite rows written as JSON by the engine', () => {
       expect(streamed.rows).toEqual(all);
       expect(wire(await adapter.run('SELECT * FROM vals ORDER BY id', 100))).toEqual(all.slice(0, 100));
       expect(wire(await adapter.selectRows('vals', { limit: 5000, offset: 0 }))).toEqual(all);
+      // A value read more than once would be asked of random() again; through the thread it is read once.
+      const flips = await streamAll(adapter, "SELECT CASE WHEN random() % 2 = 0 THEN 1 ELSE 'one' END AS x FROM vals");
+      expect(flips.failure).toBeNull();
+      expect(new Set(flips.rows.map((row) => JSON.stringify(row)))).toEqual(new Set(['[1]', '["one"]']));
       // Not wrappable: the ordinary path answers.
       expect(await adapter.run('PRAGMA table_info(vals)')).toMatchObject({ rows: [[0, 'id', 'INTEGER', 0, null, 1], [1, 'v', '', 0, null, 0]] });
     } finally {

@@ -67,11 +67,10 @@ export class JsonRows {
     if (this.rows.length >= CHUNK_ROWS) this.flush();
   }
 
-  /** A row already written as the JSON array of its cells. */
+  /** A row already written as the JSON array of its cells; a batch of them is one chunk. */
   pushJson(row: string): void {
     this.texts.push(row);
     this.count++;
-    if (this.texts.length >= CHUNK_ROWS) this.flush();
   }
 
   private flush(): void {

@@ -1,17 +1,18 @@
 /**
  * A read-only statement wrapped so that SQLite writes each row as the JSON of its cells, the same
  * cells `sqliteCell` gives: a string per row costs the engine's thread less than a JavaScript value
- * per cell written out as JSON afterwards (a streamed million rows arrive about an eighth sooner).
+ * per cell written out as JSON afterwards.
  *
- * Each value is looked at by its own storage class (a column's declared type fixes none):
- *   - text: quoted by SQLite's JSON quoting;
- *   - integers a number holds exactly: their digits; any others: their digits as text;
- *   - reals: SQLite's text of a real reads back as the same double (checked on millions of values),
- *     except zero (-0 must keep its sign) and the infinities, which go to `CELL_FUNCTION`;
- *   - blobs go to `CELL_FUNCTION` too, as SQLite has no base64.
- * The statement's own columns are named by position, so duplicate or odd names do not matter. The
- * values pass through a one-row subquery, so each of the statement's expressions is evaluated once
- * however often the conversion looks at it (random(), a costly subquery).
+ * Each value is looked at by its own storage class (a column's declared type fixes none). The
+ * storage class is told by comparisons rather than `typeof()`, as a function call costs SQLite more
+ * than a comparison: any number sorts before any text, any text before any blob. So:
+ *   - numbers within ±(2^53 - 1) but zero: their text (an integer's digits; a real's text reads
+ *     back as the same double, checked on millions of values);
+ *   - integer zero: `0`; other integers: their digits as text; other finite reals: their text;
+ *   - real zero (-0 must keep its sign), the infinities and blobs go to `CELL_FUNCTION`, as SQLite
+ *     drops the sign of zero and has no base64;
+ *   - text: quoted by SQLite's JSON quoting; null: `null`.
+ * The statement's own columns are named by position, so duplicate or odd names do not matter.
  */
 
 /** The function the engine's thread registers: a value's cell as JSON text. */
@@ -23,12 +24,18 @@ export const MAX_JSON_COLUMNS = 250;
 const SAFE = '9007199254740991';
 const FINITE = '1.7976931348623157e308';
 
+/** A number outside the common range: zero, a large integer, a large or infinite real. */
+function rareNumber(v: string): string {
+  return (
+    `CASE WHEN typeof(${v}) = 'integer' THEN IIF(${v} = 0, '0', '"' || ${v} || '"') ` +
+    `WHEN ${v} BETWEEN -${FINITE} AND ${FINITE} AND ${v} <> 0 THEN CAST(${v} AS TEXT) ELSE ${CELL_FUNCTION}(${v}) END`
+  );
+}
+
 function cellJson(v: string): string {
   return (
-    `CASE typeof(${v}) WHEN 'text' THEN json_quote(${v}) ` +
-    `WHEN 'integer' THEN IIF(${v} BETWEEN -${SAFE} AND ${SAFE}, ${v}, '"' || ${v} || '"') ` +
-    `WHEN 'real' THEN IIF(${v} BETWEEN -${FINITE} AND ${FINITE} AND ${v} <> 0, CAST(${v} AS TEXT), ${CELL_FUNCTION}(${v})) ` +
-    `WHEN 'null' THEN 'null' ELSE ${CELL_FUNCTION}(${v}) END`
+    `CASE WHEN ${v} < '' THEN IIF(${v} BETWEEN -${SAFE} AND ${SAFE} AND ${v} <> 0, ${v}, ${rareNumber(v)}) ` +
+    `WHEN ${v} >= x'' THEN ${CELL_FUNCTION}(${v}) ELSE json_quote(${v}) END`
   );
 }
 
@@ -36,16 +43,38 @@ function cellJson(v: string): string {
  * The statement giving one column, each row's JSON array of cells; `columns` is how many the
  * original statement has. Null when the result is too wide. The caller checks that the text still
  * prepares as one read-only statement of one column; otherwise the ordinary path runs.
+ *
+ * The conversion looks at each value several times, and SQLite copies a column's expression into
+ * each of those places. `once` passes the values through a one-row subquery, which SQLite cannot
+ * flatten, so each of the statement's expressions is evaluated once (random(), a costly subquery,
+ * a value with a JSON subtype); without it the statement must be one whose values are the same
+ * however often they are read (see `evaluatesAlike`), and the rows are written faster.
  */
-export function rowJsonSql(sql: string, columns: number): string | null {
+export function rowJsonSql(sql: string, columns: number, once = true): string | null {
   if (columns < 1 || columns > MAX_JSON_COLUMNS) return null;
   // A final semicolon would end the wrapped text early; a trailing comment is closed by the line break.
   const inner = sql.trim().replace(/;+\s*$/, '');
   const names = Array.from({ length: columns }, (_, i) => `c${i}`);
+  const head = `WITH tavorly_rows(${names.join(', ')}) AS (\n${inner}\n) `;
+  if (!once) return `${head}SELECT concat('[', ${names.map((name) => cellJson(name)).join(", ',', ")}, ']') FROM tavorly_rows`;
   const values = names.map((name, i) => `${name} AS v${i}`).join(', ');
   const cells = names.map((_, i) => cellJson(`v${i}`)).join(", ',', ");
-  return (
-    `WITH tavorly_rows(${names.join(', ')}) AS (\n${inner}\n) ` +
-    `SELECT (SELECT concat('[', ${cells}, ']') FROM (SELECT ${values})) FROM tavorly_rows`
-  );
+  return `${head}SELECT (SELECT concat('[', ${cells}, ']') FROM (SELECT ${values})) FROM tavorly_rows`;
+}
+
+/**
+ * Program steps after which a value may differ, or cost again, each time it is read: function
+ * calls (random(), a JSON subtype), aggregates, subroutines (subqueries), virtual table columns.
+ */
+const READ_AGAIN_DIFFERS = new Set([
+  'Function', 'PureFunc', 'Function0', 'PureFunc0', 'AggStep', 'AggStep1', 'AggInverse', 'AggValue', 'AggFinal',
+  'Gosub', 'BeginSubrtn', 'Once', 'Program', 'VColumn', 'VFilter',
+]);
+
+/**
+ * Whether a statement's values are the same, and cheap, however often they are read: its program
+ * (the `opcode` column of EXPLAIN) only reads columns and computes plain expressions.
+ */
+export function evaluatesAlike(opcodes: readonly string[]): boolean {
+  return opcodes.every((op) => !READ_AGAIN_DIFFERS.has(op));
 }

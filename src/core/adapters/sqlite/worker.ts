@@ -9,7 +9,7 @@ import { checkMatched } from '../changes.js';
 import { JsonRows, sqliteCell } from './jsonRows.js';
 import { openHandle } from './open.js';
 import type { EngineReply, EngineRequest, ReadResult, StreamBatch, StreamStart } from './protocol.js';
-import { CELL_FUNCTION, rowJsonSql } from './rowJson.js';
+import { CELL_FUNCTION, evaluatesAlike, rowJsonSql } from './rowJson.js';
 
 let db: Database.Database | null = null;
 /** Whether SQLite may write rows as JSON: its text must be read as UTF-8, as the ordinary path reads it. */
@@ -91,15 +91,25 @@ function open(file: Parameters<typeof openHandle>[0]): void {
  */
 function jsonStatement(sql: string, s: Database.Statement, columns: number): Database.Statement | null {
   if (!utf8 || !s.readonly) return null;
-  const text = rowJsonSql(sql, columns);
   let wrapped: Database.Statement | null = null;
   try {
+    const text = rowJsonSql(sql, columns, !readsAlike(sql));
     if (text !== null) wrapped = handle().prepare(text);
   } catch {
     wrapped = null;
   }
   if (wrapped && (!wrapped.reader || !wrapped.readonly || wrapped.columns().length !== 1)) wrapped = null;
   return wrapped?.pluck(true) ?? null;
+}
+
+/** Whether the statement's values are the same however often they are read (see `evaluatesAlike`). */
+function readsAlike(sql: string): boolean {
+  try {
+    const steps = handle().prepare(`EXPLAIN ${sql}`).raw(true).all() as unknown[][];
+    return steps.length > 0 && evaluatesAlike(steps.map((step) => String(step[1])));
+  } catch {
+    return false;
+  }
 }
 
 function handle(): Database.Database {
