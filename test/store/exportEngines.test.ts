@@ -217,6 +217,11 @@ for (const engine of engines) {
       const json: RenderOpts = OPTION_SETS[4]!;
       const { file } = await exportTo({ path: join(dir, `${engine.code}-many.json`), parts: [{ table: 'many', name: 'many', opts: json }] });
       expect(file.equals(await windowFile(request, sid, 'many', json))).toBe(true);
+      // INSERT statements read the columns' types: sorted, nothing else may be asked of the session mid-read.
+      const inserts = OPTION_SETS.find((o) => o.format === 'sql')!;
+      const sorted = { column: 'v', dir: 'desc' as const };
+      const { file: sqlFile } = await exportTo({ path: join(dir, `${engine.code}-many.sql`), parts: [{ table: 'many', name: 'many', opts: inserts, orderBy: sorted }] });
+      expect(sqlFile.equals(await windowFile(request, sid, 'many', inserts, undefined, sorted))).toBe(true);
     }, 120_000);
 
     it('stops at the row limit and counts what there was; text parts join the tables', async () => {

@@ -35,9 +35,10 @@ interface Run {
 /** One table, rendered and written batch by batch as it is read. */
 async function writeTable(run: Run, part: ExportRowsPart): Promise<ExportedTable> {
   const { adapter, file } = run;
-  let known: ColumnInfo[] | null = null;
-  const tableColumns = async () => (known ??= await adapter.columns(part.table));
-  const read: ExportRead = { limit: run.max, orderBy: part.orderBy ?? keyOrder(await tableColumns()) };
+  // Read before the rows: the session answers one request at a time, so asking for them while
+  // its export read is under way would wait for ever.
+  const known = part.orderBy === undefined || part.opts.format === 'sql' ? await adapter.columns(part.table) : [];
+  const read: ExportRead = { limit: run.max, orderBy: part.orderBy ?? keyOrder(known) };
   if (part.where !== undefined && part.where.trim() !== '') read.where = part.where;
   let pieces: ExportPieces | null = null;
   let names: string[] = [];
@@ -46,7 +47,7 @@ async function writeTable(run: Run, part: ExportRowsPart): Promise<ExportedTable
     if (!pieces) {
       // INSERT statements need the columns' types and extras (computed columns, spatial values);
       // the other formats write the names alone.
-      const cols = part.opts.format === 'sql' ? describeColumns(names, await tableColumns()) : names.map((name) => ({ name }));
+      const cols = part.opts.format === 'sql' ? describeColumns(names, known) : names.map((name) => ({ name }));
       pieces = exportPieces(part.opts, { name: part.name, driver: adapter.code, cols });
       await file.write(pieces.start);
     }
