@@ -13,7 +13,7 @@ describe('CSV', () => {
   it.each([
     [';', 'a;b', '"a;b"'],
     [';', 'say "hi"', '"say ""hi"""'],
-    [';', 'a\rb', 'a\rb'],
+    [';', 'a\rb', '"a\rb"'],
     [';', 'two\nlines', '"two\nlines"'],
     ['tab', 'a\tb', '"a\tb"'],
     ['tab', 'a,b', 'a,b'],
@@ -32,7 +32,7 @@ describe('CSV lines quoted as a whole or field by field', () => {
   // The rule applied to each field alone, as the reference.
   const byField = (sep: string, rows: (string | null)[][], nullAs: string) =>
     rows
-      .map((row) => row.map((v) => (v === null ? nullAs : v)).map((t) => (t.includes(sep) || t.includes('"') || t.includes('\n') ? `"${t.replaceAll('"', '""')}"` : t)).join(sep))
+      .map((row) => row.map((v) => (v === null ? nullAs : v)).map((t) => (/[\n\r"]/.test(t) || t.includes(sep) ? `"${t.replaceAll('"', '""')}"` : t)).join(sep))
       .join('\n');
   it('gives the same text for any cells, separators and null texts', () => {
     const cell = fc.oneof(fc.constant(null), fc.stringMatching(/^[ab,;|\t"\n\r]{0,6}$/));

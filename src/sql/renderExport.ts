@@ -98,8 +98,9 @@ function separatorsBetween(line: string, sep: string, width: number): boolean {
 
 function csvPieces(opts: RenderOpts, input: Head): ExportPieces {
   const sep = opts.delim === 'tab' ? '\t' : opts.delim;
+  // A carriage return is quoted as well: a reader (ours too) ends a line at one standing alone.
   const field = (text: string) =>
-    text.includes(sep) || text.includes('"') || text.includes('\n') ? `"${text.replaceAll('"', '""')}"` : text;
+    text.includes(sep) || text.includes('"') || text.includes('\n') || text.includes('\r') ? `"${text.replaceAll('"', '""')}"` : text;
   const width = input.cols.length;
   const nullAs = opts.nullAs;
   let any = opts.header;
@@ -114,9 +115,9 @@ function csvPieces(opts: RenderOpts, input: Head): ExportPieces {
         const row = rows[r]!;
         for (let i = 0; i < width; i++) cells[i] = plainText(row[i], nullAs);
         let line = cells.join(sep);
-        // Most lines need no quotes at all: no double quote, no line feed, and a separator only
+        // Most lines need no quotes at all: no double quote, no line end, and a separator only
         // between fields. The others are quoted field by field.
-        if (line.includes('"') || line.includes('\n') || !separatorsBetween(line, sep, width)) {
+        if (line.includes('"') || line.includes('\n') || line.includes('\r') || !separatorsBetween(line, sep, width)) {
           for (let i = 0; i < width; i++) cells[i] = field(cells[i]!);
           line = cells.join(sep);
         }

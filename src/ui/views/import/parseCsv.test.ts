@@ -1,5 +1,10 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { renderExport, type RenderOpts } from '../../../sql/renderExport.js';
 import { parseCsv } from './parseCsv.js';
+
+const base: RenderOpts = { format: 'csv', delim: ',', header: true, pretty: true, nullAs: '' };
+const cols = (...names: string[]) => names.map((name) => ({ name }));
 
 describe('parseCsv', () => {
   it.each([
@@ -21,5 +26,18 @@ describe('parseCsv', () => {
 
   it('splits at another separator and keeps commas', () => {
     expect(parseCsv('a;b,c\n1;2', ';')).toEqual([['a', 'b,c'], ['1', '2']]);
+  });
+});
+
+describe('a CSV export read back', () => {
+  // Blank rows are dropped by the reader, so every cell here holds something.
+  it('gives back the same rows for any cells, line ends in them included', () => {
+    const cell = fc.stringMatching(/^[ab,"\n\r]{1,5}$/);
+    fc.assert(
+      fc.property(fc.array(fc.array(cell, { minLength: 2, maxLength: 2 }), { minLength: 1, maxLength: 5 }), (rows) => {
+        const text = renderExport({ ...base }, { name: 't', driver: 'Pg', cols: cols('a', 'b'), rows });
+        expect(parseCsv(text, ',')).toEqual([['a', 'b'], ...rows]);
+      }),
+    );
   });
 });
