@@ -166,7 +166,7 @@ describeWith('maria', 'MySQL-family adapter on MariaDB', ({ maria: server }) => 
     for (const [name, expected] of cases) expect(cells[name], name).toEqual(expected);
     expect(page.total).toBe(1);
     // Even an unsorted page is ordered by the key, which keeps pages apart at no cost.
-    expect(log).toContain('SELECT * FROM `vals` ORDER BY `id` ASC LIMIT 5 OFFSET 0');
+    expect(log).toContain(`SELECT * FROM ${q(db1)}.\`vals\` ORDER BY \`id\` ASC LIMIT 5 OFFSET 0`);
   });
 
   it('runs SQL: limit and row count, duplicate names, affected rows, one statement per request', async () => {
@@ -216,8 +216,8 @@ describeWith('maria', 'MySQL-family adapter on MariaDB', ({ maria: server }) => 
       { kind: 'insert', table: T, values: {} },
     ]);
     expect(result.affected).toBe(5);
-    expect(result.sql[2]).toBe("UPDATE `parent` SET `k2` = 'was null' WHERE `k2` IS NULL;");
-    expect(result.sql[4]).toBe('INSERT INTO `we``ird "t"; x` () VALUES ();');
+    expect(result.sql[2]).toBe(`UPDATE ${q(db1)}.\`parent\` SET \`k2\` = 'was null' WHERE \`k2\` IS NULL;`);
+    expect(result.sql[4]).toBe(`INSERT INTO ${q(db1)}.${q(T)} () VALUES ();`);
     // One log entry per batch, however many changes it holds.
     expect(log.at(-1)).toBe(['START TRANSACTION', ...result.sql, 'COMMIT'].join('\n'));
 
@@ -237,6 +237,23 @@ describeWith('maria', 'MySQL-family adapter on MariaDB', ({ maria: server }) => 
       ]),
     ).rejects.toThrow('Table “missing” not found');
     expect((await adapter.select('parent', { orderBy: { column: 'id', dir: 'asc' }, limit: 5, offset: 0 })).rows).toEqual([[1, 'was null']]);
+  });
+
+  it("reads and writes the shown database's table after a USE run in a query tab", async () => {
+    const a = await admin();
+    await a.query(`CREATE TABLE ${q(db2)}.parent (id INT PRIMARY KEY, k2 VARCHAR(20)); INSERT INTO ${q(db2)}.parent VALUES (99, 'other')`);
+    try {
+      await adapter.run(`USE ${q(db2)}`);
+      const page = await adapter.select('parent', { limit: 10, offset: 0, where: 'id = 99' });
+      expect([page.rows, page.total]).toEqual([[], 0]);
+      await adapter.applyChanges([{ kind: 'insert', table: 'parent', values: { id: 500, k2: 'grid' } }]);
+      const [mine] = await a.query(`SELECT id FROM ${q(db1)}.parent WHERE id = 500`);
+      const [other] = await a.query(`SELECT id FROM ${q(db2)}.parent ORDER BY id`);
+      expect([mine, other]).toEqual([[{ id: 500 }], [{ id: 99 }]]);
+    } finally {
+      await a.query(`DELETE FROM ${q(db1)}.parent WHERE id = 500; DROP TABLE ${q(db2)}.parent`);
+      await a.end();
+    }
   });
 
   it('works without a current database until one is chosen', async () => {

@@ -56,13 +56,6 @@ import { NOT_COUNTED_LATER, ServerLimit } from './serverLimit.js';
 type Rows = unknown[][];
 type Packet = Rows | ResultSetHeader | (Rows | ResultSetHeader)[];
 
-const dialect: ChangeDialect = {
-  quote: quoteBack,
-  tableRef: quoteBack,
-  placeholder: () => '?',
-  defaultRow: (ref) => `INSERT INTO ${ref} () VALUES ()`,
-  valueForm: mysqlValueForm,
-};
 
 /** Rows an update matched: the server counts only rows it changed unless asked, but says both in its info. */
 function matchedRows(header: ResultSetHeader): number {
@@ -117,6 +110,14 @@ export class MySqlAdapter implements Adapter {
   private readonly known = new ColumnCache();
   private readonly limits: ServerLimit;
 
+  private readonly dialect: ChangeDialect = {
+    quote: quoteBack,
+    tableRef: (table) => this.ref(table),
+    placeholder: () => '?',
+    defaultRow: (ref) => `INSERT INTO ${ref} () VALUES ()`,
+    valueForm: mysqlValueForm,
+  };
+
   private readonly log: StatementLog;
 
   constructor(
@@ -145,6 +146,11 @@ export class MySqlAdapter implements Adapter {
   private async rows(sql: string, params?: unknown[]): Promise<Rows> {
     const [rows] = await this.send(sql, params);
     return Array.isArray(rows) ? (rows as Rows) : [];
+  }
+
+  /** A table of the database the session shows: a USE run in a query tab must not move the grid's reads and writes. */
+  private ref(table: string): string {
+    return this.database === null ? quoteBack(table) : `${quoteBack(this.database)}.${quoteBack(table)}`;
   }
 
   private db(): string {
@@ -324,7 +330,7 @@ export class MySqlAdapter implements Adapter {
   ddl(table: string): Promise<string> {
     return this.queue.run(async () => {
       this.db();
-      const first = await this.rows(`SHOW CREATE TABLE ${quoteBack(table)}`).then(
+      const first = await this.rows(`SHOW CREATE TABLE ${this.ref(table)}`).then(
         (rows) => rows[0],
         (error: unknown) => {
           // ER_NO_SUCH_TABLE
@@ -339,7 +345,7 @@ export class MySqlAdapter implements Adapter {
 
   private async pageRows(table: string, options: SelectOptions): Promise<PageRows> {
     const known = await this.known.get(table, () => this.readColumns(table));
-    const sql = pageSql(quoteBack(table), quoteBack, options, pageOrder(known));
+    const sql = pageSql(this.ref(table), quoteBack, options, pageOrder(known));
     this.refuseInOpenTransaction(null);
     const { value, ms } = await timed(() => this.send(sql));
     await this.keepReadOnly();
@@ -353,7 +359,7 @@ export class MySqlAdapter implements Adapter {
 
   private async count(table: string, options: SelectOptions): Promise<number> {
     this.refuseInOpenTransaction(null);
-    const count = await this.rows(countSql(quoteBack(table), options));
+    const count = await this.rows(countSql(this.ref(table), options));
     await this.keepReadOnly();
     return Number(count[0]?.[0] ?? 0);
   }
@@ -371,7 +377,7 @@ export class MySqlAdapter implements Adapter {
 
   async exportRows(table: string, read: ExportRead, sink: ExportRowSink): Promise<number> {
     const known = await this.queue.run(() => this.known.get(table, () => this.readColumns(table)));
-    const sql = exportSql(quoteBack(table), quoteBack, read, pageOrder(known));
+    const sql = exportSql(this.ref(table), quoteBack, read, pageOrder(known));
     return streamInto((rows) => this.stream(sql, rows), sink);
   }
 
@@ -393,7 +399,7 @@ export class MySqlAdapter implements Adapter {
       try {
         await connection.query(wrap.begin);
         for (const change of changes) {
-          const statement = changeStatement(change, dialect, tables);
+          const statement = changeStatement(change, this.dialect, tables);
           log.add(statement.shown);
           const [result] = await connection.execute(statement.sql, statement.params as never[]);
           const header = result as ResultSetHeader;
