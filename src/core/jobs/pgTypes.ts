@@ -86,6 +86,7 @@ export async function typeStatements(adapter: Adapter, tables: readonly string[]
   const wanted = new Set(tables);
   const out: string[] = [];
   const schemas = new Set<string>();
+  const extensions = new Set<string>();
   // Each type once, with the tables whose row types it reaches.
   const seen = new Map<string, Set<string>>();
 
@@ -101,11 +102,12 @@ export async function typeStatements(adapter: Adapter, tables: readonly string[]
     const follow = async (other: string) => {
       for (const table of await visit(other, column)) reached.add(table);
     };
-    await describe(oid, column, follow, reached);
+    await define(oid, column, follow, reached);
     return reached;
   };
 
-  const describe = async (oid: string, column: string, follow: (oid: string) => Promise<void>, reached: Set<string>): Promise<void> => {
+  /** Writes the statements that make the type, after those of the types it is made of. */
+  const define = async (oid: string, column: string, follow: (oid: string) => Promise<void>, reached: Set<string>): Promise<void> => {
     const [info] = await rows(adapter, typeInfo(oid));
     if (!info) return;
     const [kind, category, elem, base, name, visible, schema, builtin, extension, relkind, bare, relation] = info.map(text);
@@ -119,6 +121,8 @@ export async function typeStatements(adapter: Adapter, tables: readonly string[]
       }
     };
     if (extension) {
+      if (extensions.has(extension)) return;
+      extensions.add(extension);
       inSchema();
       out.push(`CREATE EXTENSION IF NOT EXISTS ${quoteIdent('Pg', extension)}${visible === 'true' ? '' : ` SCHEMA ${quoteIdent('Pg', schema!)}`}`);
       return;

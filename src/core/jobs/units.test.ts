@@ -12,6 +12,7 @@ import { placeCreate, splitPgCreate, splitPgKeys } from './createText.js';
 import { outputName } from './output.js';
 import { checkSchedules, isDue, startScheduler, type Clock } from './scheduler.js';
 import { columnVal, quoteIdent, sqlVal } from './sqlText.js';
+import { dependencyOrder } from './dependencyOrder.js';
 import { statements } from './statements.js';
 import { targetBackupPath } from './sync.js';
 import { connArgs, detectTools, findTool, run, toolVersion } from './tools.js';
@@ -117,6 +118,15 @@ describe('dump text', () => {
     ['(1,2)', 'Pg', 'point', "'(1,2)'"],
   ] as const)('columnVal(%s, %s) writes %j as %s', (cell, code, type, text) => {
     expect(columnVal(code, type)(cell)).toBe(text);
+  });
+
+  it.each([
+    ['keeps the given order without dependencies', ['b', 'a', 'c'], {}, ['b', 'a', 'c']],
+    ['puts what a name reads before it, through chains', ['a', 'b', 'c'], { a: ['c'], c: ['b'] }, ['b', 'c', 'a']],
+    ['ignores names outside the list and itself', ['a', 'b'], { a: ['zz', 'a'], b: [] }, ['a', 'b']],
+    ['keeps a cycle in the given order, each once', ['a', 'b', 'c'], { a: ['b'], b: ['a'] }, ['b', 'a', 'c']],
+  ] as const)('dependencyOrder %s', (_what, names, deps, order) => {
+    expect(dependencyOrder(names, new Map(Object.entries(deps)))).toEqual(order);
   });
 
   it('quotes by engine', () => {
