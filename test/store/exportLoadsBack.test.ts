@@ -178,6 +178,15 @@ for (const engine of engines) {
       await target.empty();
       expect({ load: target.load(inserts), file: readFileSync(inserts, 'utf8') }).toEqual({ load: 'loaded', file: expect.any(String) });
       expect(await target.rows()).toEqual(source);
+
+      // The same from a grid that holds one page of a sorted table: the core reads every row itself.
+      const page = { ...src, rows: src.rows.slice(0, 1), total: src.rows.length, sort: { column: 'id', dir: 'desc' as const } };
+      expect(await exportFromDialog(env, page, { ...DEFAULT_EXPORT, format: 'sql', scope: 'filtered' }, null, () => undefined)).toBe(true);
+      const sorted = join(dir, `${engine.label}-3-${engine.table}.sql`);
+      expect(readFileSync(sorted, 'utf8').split('\n')).toHaveLength(src.rows.length);
+      await target.empty();
+      expect({ load: target.load(sorted), file: readFileSync(sorted, 'utf8') }).toEqual({ load: 'loaded', file: expect.any(String) });
+      expect(await target.rows()).toEqual(source);
     }, 60_000);
   });
 }
