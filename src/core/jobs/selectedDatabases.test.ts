@@ -19,6 +19,11 @@ describe('databases a MySQL dump selects itself', () => {
     ],
     ['a dump of tables only', 'DROP TABLE IF EXISTS `t`;\nCREATE TABLE `t` (\n  `use` int,\n  use_count int\n);\nINSERT INTO `t` VALUES (1,2);\n', []],
     ['look-alikes inside values and comments', "INSERT INTO t VALUES ('a;\nUSE other;\nb'), (\"x;\nuse other\"), ('it\\'s; USE x;');\n-- USE other;\n# USE other;\n/* USE other;\n*/ SELECT 1;\n", []],
+    [
+      'look-alikes in the values of a long insert',
+      `INSERT INTO t VALUES ${'(1),'.repeat(60)}('a''b; USE x;', "c\\"; USE y;", \`we\`\`ird; USE z;\`, 'multi\nline;\nUSE z;\n'), (-2 /* USE q; */); USE last;\n`,
+      ['last'],
+    ],
     ['mysql client commands and several statements on a line', "\\u other\nuse `we``ird`\nSELECT 1; USE b; select 'x' ; create schema if not exists c;\nDROP SCHEMA d;\n", ['other', 'we`ird', 'b', 'c', 'd']],
   ])('%s', (_label, script, names) => {
     expect(selected(script)).toEqual(names);

@@ -11,7 +11,8 @@ const LINE_COMMAND = /^(?:\\|(?:use|connect|delimiter)(?:\s|$))/i;
 /** Past this many characters a statement's start has been read. */
 const HEAD = 200;
 
-const CODE_STOP = /[;'"`#/*-]/g;
+/** Code and whole quoted values on one line that cannot start, end or hide a statement. */
+const CODE_SKIP = /(?:[^;'"`#/*-]+|'(?:[^'\\]|\\.|'')*'|"(?:[^"\\]|\\.|"")*"|`(?:[^`]|``)*`)*/y;
 const QUOTE_END: Record<string, RegExp> = { "'": /['\\]/g, '"': /["\\]/g, '`': /`/g };
 
 function unquote(name: string): string {
@@ -51,22 +52,22 @@ export class DatabaseSelections {
         re.lastIndex = i;
         const m = re.exec(text);
         if (!m) {
-          this.add(text.slice(i));
+          if (this.head !== null) this.add(text.slice(i));
           break;
         }
         const at = m.index;
         const step = m[0] === '\\' || text[at + 1] === this.quote ? 2 : 1;
-        this.add(text.slice(i, at + step));
+        if (this.head !== null) this.add(text.slice(i, at + step));
         if (step === 1) this.quote = '';
         i = at + step;
         continue;
       }
       if (this.head === null) {
         // Nothing to collect: jump to the next character that can matter.
-        CODE_STOP.lastIndex = i;
-        const m = CODE_STOP.exec(text);
-        if (!m) break;
-        i = m.index;
+        CODE_SKIP.lastIndex = i;
+        CODE_SKIP.exec(text);
+        i = CODE_SKIP.lastIndex;
+        if (i >= n) break;
       }
       const c = text[i]!;
       const next = text[i + 1];
