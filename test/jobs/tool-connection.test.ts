@@ -135,7 +135,7 @@ describeWith('maria', 'MariaDB tools', ({ maria }) => {
 
   it.each([
     ['DISABLED', false, false],
-    ['REQUIRED', false, /certificate[\s\S]*add --ssl-ca=<the server's CA file> to the options/],
+    ['REQUIRED', false, /certificate[\s\S]*\nmysql checks the server's certificate whenever this connection's TLS mode needs TLS: add --ssl-ca=<the server's CA file> to the options\.$/],
     ['REQUIRED', true, true],
     ['VERIFY_IDENTITY', false, /certificate/],
     ['VERIFY_IDENTITY', true, true],

@@ -122,6 +122,6 @@ async function myDump(job: Job, tool: string, conn: Conn, tls: string[], request
   const args = ['-h', conn.host, '-P', conn.port, '-u', conn.user, ...tls, ...request.options, '--databases', '--', ...request.databases];
   const tooled = run(job, tool, args, conn.env);
   const { code, bytes } = await toolIntoOutput(tooled, output, () => job.step('mysqldump…', null));
-  if (code !== 0) throw toolFailure(tooled, 'mysqldump', code, mySqlTlsHint(tls));
+  if (code !== 0) throw toolFailure(tooled, 'mysqldump', code, mySqlTlsHint('mysqldump', tls));
   return bytes;
 }

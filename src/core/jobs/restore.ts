@@ -107,7 +107,7 @@ async function restoreWithTool(
     if (!fed) input.resume(); // read to the end for the progress steps only
     try {
       const code = await tooled.exit;
-      if (code !== 0) throw toolFailure(tooled, label, code, mySqlTlsHint(tls));
+      if (code !== 0) throw toolFailure(tooled, label, code, mySqlTlsHint(label, tls));
     } finally {
       stopInput();
       input.destroy();

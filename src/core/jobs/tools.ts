@@ -159,9 +159,9 @@ export function mySqlTlsArgs(config: ConnConfig, client: MySqlClient): string[] 
 }
 
 /** What to tell a user whose MariaDB tool refused the server's certificate. */
-export function mySqlTlsHint(args: readonly string[]): string | undefined {
+export function mySqlTlsHint(tool: string, args: readonly string[]): string | undefined {
   return args.includes('--ssl-verify-server-cert')
-    ? "The tool checks the server's certificate whenever this connection's TLS mode needs TLS: add --ssl-ca=<the server's CA file> to the options."
+    ? `${tool} checks the server's certificate whenever this connection's TLS mode needs TLS: add --ssl-ca=<the server's CA file> to the options.`
     : undefined;
 }
 
