@@ -1,5 +1,5 @@
 /** How the client tools are told where to connect: the database by name only, the record's TLS mode. */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
@@ -117,18 +117,23 @@ describeWith('maria', 'MariaDB tools', ({ maria }) => {
   });
 
   it('a database whose name begins with "-" is dumped and restored by that name', async () => {
-    const name = '--no-data';
-    await freshMyDb(maria, name);
-    await myRun(maria, name, "CREATE TABLE marker (v text); INSERT INTO marker VALUES ('kept')");
-    store('myname', 'Ma', myVals(maria, maria.database), maria.password);
-    const file = join(dir, 'dashes.sql');
-    const backup = await events.final(runBackup({ connId: 'myname', databases: [name], file, gzip: false, options: [] }));
-    expect(backup.error).toBeUndefined();
-    expect(readFileSync(file, 'utf8')).toContain("INSERT INTO `marker` VALUES\n('kept')");
-    await myRun(maria, maria.database, `DROP DATABASE \`${name}\``);
-    const restored = await events.final(runRestore({ connId: 'myname', database: name, newDatabase: true, file, options: [] }));
-    expect(restored.error).toBeUndefined();
-    expect(await myRun(maria, name, 'SELECT v FROM marker')).toEqual([['kept']]);
+    const elsewhere = join(dir, 'elsewhere.sql');
+    // Read as options, the first would dump no rows, the second write the dump to another file.
+    for (const name of ['--no-data', `--result-file=${elsewhere}`]) {
+      await freshMyDb(maria, name);
+      await myRun(maria, name, "CREATE TABLE marker (v text); INSERT INTO marker VALUES ('kept')");
+      store('myname', 'Ma', myVals(maria, maria.database), maria.password);
+      const file = join(dir, 'dashes.sql');
+      const backup = await events.final(runBackup({ connId: 'myname', databases: [name], file, gzip: false, options: [] }));
+      expect(backup.error, name).toBeUndefined();
+      expect(readFileSync(file, 'utf8'), name).toContain("INSERT INTO `marker` VALUES\n('kept')");
+      expect(existsSync(elsewhere), name).toBe(false);
+      await myRun(maria, maria.database, `DROP DATABASE \`${name}\``);
+      const restored = await events.final(runRestore({ connId: 'myname', database: name, newDatabase: true, file, options: [] }));
+      expect(restored.error, name).toBeUndefined();
+      expect(await myRun(maria, name, 'SELECT v FROM marker'), name).toEqual([['kept']]);
+      await myRun(maria, maria.database, `DROP DATABASE \`${name}\``);
+    }
   });
 
   const SEEN = "CREATE TABLE tls_seen AS SELECT VARIABLE_VALUE AS cipher FROM information_schema.SESSION_STATUS WHERE VARIABLE_NAME = 'Ssl_cipher';\n";
