@@ -164,6 +164,16 @@ describeWith(['ssh', 'pg'], 'the first connection to an SSH host', ({ ssh, pg })
     expect(second.ok && second.version).toMatch(new RegExp(` · via SSH ${ssh.host.replace(/\./g, '\\.')}$`));
   });
 
+  it('says it in a failed test too when the SSH login succeeded, and only then', async () => {
+    const first = await testConnection({ ...pgConfig(pg, {}, 'wrong'), ssh: via(ssh) });
+    const lines = first.ok ? [] : first.error.split('\n');
+    expect(lines[0]).toBe(`Password authentication failed for user ${pg.user}`);
+    expect(lines.at(-1)).toMatch(new RegExp(`^SSH host key for \\[${ssh.host.replace(/\./g, '\\.')}\\]:${ssh.port} recorded on first connection: ${told.source}`));
+    const second = await testConnection({ ...pgConfig(pg, {}, 'wrong'), ssh: via(ssh) });
+    expect(second.ok === false && second.error).not.toContain('host key');
+    expect(second.ok === false && second.error).not.toContain('via SSH');
+  });
+
   it('says in the session log, once, that the host key was recorded', async () => {
     const logs = async (): Promise<string[]> => {
       seen.length = 0;

@@ -167,12 +167,16 @@ export async function testConnection(config: ConnConfig): Promise<TestResult> {
       return { ok: false, error: plainConnectError(config, err), ms: 0 };
     }
     const result = await adapter.test(target);
+    const key = tunnel?.recordedKey;
     if (tunnel && result.ok) {
-      const key = tunnel.recordedKey;
       const recorded = key ? ` · host key recorded: ${key.keyType} ${key.fingerprint}` : '';
       return { ...result, version: `${result.version} · via SSH ${config.ssh.host}${recorded}`.trim() };
     }
-    if (!result.ok) return { ...result, error: plainConnectError(config, result.error ?? '') };
+    if (!result.ok) {
+      // The SSH login succeeded even so: the recorded key is said now, since a later test will not say it.
+      const recorded = key ? `\n${recordedKeyLog(key).replace(/^-- /, '')}` : '';
+      return { ...result, error: `${plainConnectError(config, result.error ?? '')}${recorded}` };
+    }
     return result;
   } finally {
     await tunnel?.close().catch(() => {});
