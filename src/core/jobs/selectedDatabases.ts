@@ -33,6 +33,7 @@ export class DatabaseSelections {
   private versioned = false;
   /** The current statement's start while it is read; null once it has been looked at. */
   private head: string | null = '';
+  /** Its first characters, kept after the look: a client command ends at the end of its line. */
   private first = '';
 
   line(text: string): void {
