@@ -48,6 +48,20 @@ describe('SQLite backup and restore', () => {
     expectSameAsSource(target);
   });
 
+  it('a table name holding a line break stays in its comment line: nothing of it runs on restore', async () => {
+    const file = join(dir, 'names.db');
+    slRun(file, `CREATE TABLE keep (id INTEGER); INSERT INTO keep VALUES (1); CREATE TABLE "x
+DROP TABLE keep;" (id INTEGER)`);
+    store('slnames', 'Sl', { file });
+    const dump = join(dir, 'names.sql');
+    const done = await events.final(runBackup({ connId: 'slnames', databases: [], file: dump, gzip: false, options: [] }));
+    expect(done.error).toBeUndefined();
+    expect(readFileSync(dump, 'utf8')).toContain('-- table x DROP TABLE keep;\n');
+    const restored = await events.final(runRestore({ connId: 'slnames', database: '', file: dump, options: [] }));
+    expect(restored.error).toBeUndefined();
+    expect(slRun(file, 'SELECT id FROM keep')).toEqual([[1]]);
+  });
+
   it('a MySQL dump into SQLite skips USE and SET NAMES; its foreign-key switches fail or are skipped', async () => {
     const file = join(dir, 'my.sql');
     writeFileSync(file, ['USE `shop`;', 'SET NAMES utf8mb4;', 'SET FOREIGN_KEY_CHECKS = 0;', 'CREATE TABLE t (id int);', 'INSERT INTO t VALUES (1);', 'SET FOREIGN_KEY_CHECKS = 1;', ''].join('\n'));

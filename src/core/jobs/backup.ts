@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream';
 import type { BackupRequest } from '../../protocol/jobs.js';
 import type { Adapter } from '../adapters/adapter.js';
 import { withTunnel, type Tunnel } from '../tunnel.js';
-import { builtinDump } from './dump.js';
+import { builtinDump, commentText } from './dump.js';
 import { startJob, stopChild, type Job } from './job.js';
 import { cfgFor, closeQuietly, openAdapter } from './open.js';
 import { openOutput, outputName, type DumpOutput } from './output.js';
@@ -107,7 +107,7 @@ async function pgDump(job: Job, tool: string, conn: Conn, request: BackupRequest
     const args = ['-h', conn.host, '-p', conn.port, ...(conn.user ? ['-U', conn.user] : []), '--no-password', ...request.options, '-d', pgDatabaseArg(database)];
     const tooled = run(job, tool, args, conn.env);
     // A line break in the name would end the comment and put the rest of the name in the script.
-    if (!archive) await put(output.stream, `-- Tavorly backup · pg_dump · database ${database.replace(/[\r\n]/g, ' ')}\n`);
+    if (!archive) await put(output.stream, `-- Tavorly backup · pg_dump · database ${commentText(database)}\n`);
     const { code, bytes: count } = await toolIntoOutput(tooled, output);
     bytes += count;
     await new Promise((resolve) => setTimeout(resolve, 50));

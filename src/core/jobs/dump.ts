@@ -12,6 +12,11 @@ import { put } from './write.js';
 const PAGE = 2000;
 const GROUP = 100;
 
+/** A name in a comment line: a line break in it would end the comment and run the rest on restore. */
+export function commentText(name: string): string {
+  return name.replace(/[\r\n]+/g, ' ');
+}
+
 /**
  * Writes one database as a plain SQL script of drop, create and insert statements and returns the
  * rows written. Tables come first, then what completes them, then the views that read them.
@@ -26,7 +31,7 @@ export async function builtinDump(
 ): Promise<number> {
   const q = (name: string): string => quoteIdent(code, name);
   const mysql = isMySqlFamily(code);
-  await put(out, `-- Tavorly backup · ${new Date().toISOString()}${database ? ` · database ${database}` : ''}\n`);
+  await put(out, `-- Tavorly backup · ${new Date().toISOString()}${database ? ` · database ${commentText(database)}` : ''}\n`);
   if (mysql && database) {
     await put(out, `CREATE DATABASE IF NOT EXISTS ${q(database)};\nUSE ${q(database)};\nSET FOREIGN_KEY_CHECKS = 0;\n`);
   }
@@ -68,7 +73,7 @@ export async function builtinDump(
       }
       // CASCADE drops what a table in the way still has hanging from it.
       const drop = `DROP TABLE IF EXISTS ${q(table)}${code === 'Pg' ? ' CASCADE' : ''};`;
-      await put(out, `\n-- table ${table}\n${drop}\n${create}\n`);
+      await put(out, `\n-- table ${commentText(table)}\n${drop}\n${create}\n`);
       const columns = (await adapter.columns(table)).filter((c) => !isGenerated(c.extra));
       const head = insertHead(code, table, columns);
       const keys = await keyColumns(adapter, table, columns);
@@ -95,7 +100,7 @@ export async function builtinDump(
       if (derived?.materialized.has(view)) {
         await put(out, `\n-- materialized view ${view}\nDROP MATERIALIZED VIEW IF EXISTS ${q(view)} CASCADE;\n${await adapter.ddl(view)}\n`);
       } else {
-        await put(out, `\n-- view ${view}\nDROP VIEW IF EXISTS ${q(view)}${code === 'Pg' ? ' CASCADE' : ''};\n${views.get(view)};\n`);
+        await put(out, `\n-- view ${commentText(view)}\nDROP VIEW IF EXISTS ${q(view)}${code === 'Pg' ? ' CASCADE' : ''};\n${views.get(view)};\n`);
       }
     }
   } finally {
