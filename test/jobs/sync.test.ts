@@ -248,7 +248,7 @@ describeWith(['pg', 'maria'], 'Sync', ({ pg, maria }) => {
   it('a MySQL-family target whose copy fails switches its foreign-key checks back on', async () => {
     const final = await events.final(sync('pg', 'my', ['people', 'wordkey'], { toDb: 'sync_my_src' }));
     // The server's own refusal of a key over a TEXT column.
-    expect(final.error).toMatch(/BLOB\/TEXT column 'word' used in key/);
+    expect(final.error).toMatch(/BLOB\/TEXT column 'word' used in key.* — the target's “wordkey” was dropped and could not be made again$/);
     const logs = events.logs.filter((l) => l.sid === `job:${final.id}`).map((l) => l.sql);
     expect(logs.indexOf('SET FOREIGN_KEY_CHECKS = 0')).toBeGreaterThan(-1);
     const failedAt = logs.findIndex((sql) => sql.startsWith('CREATE TABLE `sync_my_src`.`wordkey`'));

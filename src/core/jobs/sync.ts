@@ -9,10 +9,13 @@ import { userDataDir } from '../platform/paths.js';
 import { keyColumns, viewStatements } from './catalogue.js';
 import { insertHead, isGenerated, placeCreate, splitPgCreate, splitPgKeys } from './createText.js';
 import { builtinDump } from './dump.js';
-import { startJob, type Job } from './job.js';
+import { CANCELLED, startJob, type Job } from './job.js';
 import { cfgFor, closeQuietly, openAdapter } from './open.js';
 import { openOutput } from './output.js';
-import { isMySqlFamily, quoteIdent, rowVal } from './sqlText.js';
+import { dropDependents, makeDependents, pgDependents, restoreDependents, serverMessage, type Dependent } from './pgDependents.js';
+import { typeStatements } from './pgTypes.js';
+import { rowWriters } from './rowValues.js';
+import { isMySqlFamily, quoteIdent, sqlVal } from './sqlText.js';
 import { beginSnapshot, endSnapshot, readTable, readTableBulk } from './tableReader.js';
 import { tableRef } from './tableRef.js';
 import { genericCreate } from './typeMap.js';
@@ -114,6 +117,7 @@ async function copyTables(job: Job, source: Adapter, target: Adapter, tables: st
   let total = 0;
   let copied = 0;
   const foreignKeys: string[] = [];
+  const replacing: Replacing = { tables: new Set(order.filter((t) => !views.has(t))), keys: [] };
   const snapshot = await beginSnapshot(source);
   // Names the copied statements leave unqualified (in views, keys, partitions) are the target schema's first.
   if (to === 'Pg') await target.run(`SET search_path TO ${pgSearchPath(target)}`);
@@ -130,7 +134,7 @@ async function copyTables(job: Job, source: Adapter, target: Adapter, tables: st
       if (view !== undefined) {
         await copyView(job, from, target, table, view, within);
       } else {
-        const rows = await copyTable(job, source, target, table, within, base, foreignKeys);
+        const rows = await copyTable(job, source, target, table, within, base, foreignKeys, replacing);
         total += rows;
         job.step(`Copied ${table} · ${rows} rows`, 5 + Math.round(((i + 1) / n) * 90), `${table}: ${rows} rows`);
       }
@@ -145,6 +149,8 @@ async function copyTables(job: Job, source: Adapter, target: Adapter, tables: st
       }
     }
   } finally {
+    // A table the copy did not get to replace gets its own keys back.
+    for (const refused of await restoreDependents(target, replacing.keys)) job.step('Adding foreign keys…', null, `not put back: ${refused}`);
     // Whatever happened, the target's connection must not keep its checks off.
     if (mysqlTarget) await target.run('SET FOREIGN_KEY_CHECKS = 1').catch(() => undefined);
     if (sqliteKeys) await target.run('PRAGMA foreign_keys = ON').catch(() => undefined);
@@ -165,12 +171,16 @@ async function sqliteForeignKeys(target: Adapter): Promise<boolean> {
 
 async function copyView(job: Job, from: string, target: Adapter, name: string, create: string, within: boolean): Promise<void> {
   const ref = tableRef(target, name);
-  const drop = target.code === 'Pg' ? `DROP VIEW IF EXISTS ${ref} CASCADE` : `DROP VIEW IF EXISTS ${ref}`;
+  const made = placeCreate(from, name, ref, create);
   try {
-    await target.run(`DROP TABLE IF EXISTS ${ref}`).catch(() => undefined);
-    await target.run(drop);
-    // Named in the source's own form, which another engine may read all the same.
-    await target.run(placeCreate(from, name, ref, create));
+    if (target.code === 'Pg') {
+      await replacePgView(target, name, ref, made);
+    } else {
+      await target.run(`DROP TABLE IF EXISTS ${ref}`).catch(() => undefined);
+      await target.run(`DROP VIEW IF EXISTS ${ref}`);
+      // Named in the source's own form, which another engine may read all the same.
+      await target.run(made);
+    }
     job.step(`Copied view ${name}`, null, `${name}: view`);
   } catch (error) {
     if (within) throw error;
@@ -178,6 +188,44 @@ async function copyView(job: Job, from: string, target: Adapter, name: string, c
     const message = error instanceof Error ? error.message : String(error);
     job.step(`Skipped view ${name}`, null, `skipped view ${name}: ${message}`);
   }
+}
+
+/**
+ * A PostgreSQL view replaced in one transaction with the views that read it: when the new one cannot
+ * be made, or those cannot read it, the target keeps what it had.
+ */
+async function replacePgView(target: Adapter, name: string, ref: string, create: string): Promise<void> {
+  const dependents = await pgDependents(target, ref, new Set());
+  try {
+    await inTransaction(target, async () => {
+      await dropDependents(target, dependents);
+      await dropPgRelation(target, ref);
+      await target.run(create);
+      await makeDependents(target, dependents);
+    });
+  } catch (error) {
+    throw new Error(`The target's “${name}” was left as it was: ${serverMessage(error)}`);
+  }
+}
+
+async function inTransaction<T>(target: Adapter, work: () => Promise<T>): Promise<T> {
+  await target.run('BEGIN');
+  try {
+    const value = await work();
+    await target.run('COMMIT');
+    return value;
+  } catch (error) {
+    await target.run('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Drops a table or view of that name without CASCADE: whatever else hangs from it makes the server refuse. */
+async function dropPgRelation(target: Adapter, ref: string): Promise<void> {
+  const found = await target.run(`SELECT relkind::text FROM pg_class WHERE oid = to_regclass(${sqlVal(ref, 'Pg')})`);
+  const kind = isRowsResult(found) ? found.rows[0]?.[0] : undefined;
+  if (kind === 'v') await target.run(`DROP VIEW ${ref}`);
+  else if (kind !== undefined) await target.run(`DROP TABLE IF EXISTS ${ref}`);
 }
 
 async function copyTable(
@@ -188,56 +236,153 @@ async function copyTable(
   within: boolean,
   base: number,
   foreignKeys: string[],
+  replacing: Replacing,
 ): Promise<number> {
   const to = target.code;
   const ref = tableRef(target, table);
   let columns = await source.columns(table);
-  await target.run(`DROP TABLE IF EXISTS ${ref}${to === 'Pg' ? ' CASCADE' : ''}`);
   const mapped = genericCreate(to, table, columns, ref);
-  let ownUsed = false;
+  let own: string | null = null;
+  let keys: string[] = [];
   let afterRows: string[] = [];
+  let types: string[] = [];
   if (within) {
-    let own = placeCreate(source.code, table, ref, await source.ddl(table));
-    let keys: string[] = [];
+    own = placeCreate(source.code, table, ref, await source.ddl(table)).replace(/;\s*$/, '');
     if (to === 'Pg') {
       // The tables a key points to may come later in the copy, or not at all: keys follow the rows.
       const parts = splitPgCreate(table, own, ref);
       // Indexes and keys are built once over the copied rows rather than grown row by row.
       const apart = splitPgKeys(table, parts.create, ref);
-      own = apart.create;
+      own = apart.create.replace(/;\s*$/, '');
       afterRows = [...apart.keys, ...parts.indexes];
       keys = parts.foreignKeys;
+      types = await pgTypesOf(source, table);
     }
-    try {
-      await target.run(own.replace(/;\s*$/, ''));
-      ownUsed = true;
-      foreignKeys.push(...keys);
-    } catch {
-      afterRows = [];
-      await target.run(mapped);
-    }
-  } else {
-    await target.run(mapped);
   }
+  const made = await replaceTable(target, table, ref, { types, own, mapped }, replacing.tables);
+  // The old table's keys went with it; the copy's come from the source.
+  replacing.keys = [...replacing.keys.filter((d) => d.replacedWith !== table), ...made.dependents.filter((d) => d.replacedWith !== undefined)];
+  if (made.refused !== null) {
+    afterRows = [];
+    job.step(`Preparing ${table}`, null, `${table}: made from mapped column types, without its defaults, checks, indexes and foreign keys (the target refused its own create statement: ${made.refused})`);
+  } else {
+    foreignKeys.push(...keys);
+  }
+  const ownUsed = own !== null && made.refused === null;
   // With the source's own statement the server computes generated columns itself.
   if (ownUsed) columns = columns.filter((c) => !isGenerated(c.extra));
   const names = columns.map((c) => c.name);
   const head = insertHead(to, table, ownUsed ? columns : columns.map((c) => ({ ...c, extra: '' })), ref);
-  const keys = await keyColumns(source, table, columns);
+  const writers = rowWriters(source.code, to, columns, ownUsed);
+  const readKeys = await keyColumns(source, table, columns);
+  const written = { rows: 0 };
   const progress = (rows: number) => job.step(`Copying ${table} · ${rows} rows`, base);
+  const later = made.dependents.filter((d) => d.needsRows && d.replacedWith === undefined);
   let rows: number;
   try {
     rows =
       ownUsed && source.bulkRead && target.bulkWrite && source.code === target.code
-        ? await copyBulkText(job, source as BulkSource, target as BulkTarget, table, names, keys, progress)
-        : await copyCells(job, source, target, table, names, keys, head, progress);
+        ? await copyBulkText(job, source as BulkSource, target as BulkTarget, table, names, readKeys, written, progress)
+        : await copyCells(job, source, target, table, names, readKeys, head, writers, written, progress);
   } catch (error) {
     // A table left partly filled still gets its keys and indexes, as far as the target takes them.
     for (const statement of afterRows) await target.run(statement).catch(() => undefined);
-    throw error;
+    const refused = await restoreDependents(target, later);
+    throw stoppedCopy(error, table, written.rows, refused);
   }
   for (const statement of afterRows) await target.run(statement);
+  const refused = await restoreDependents(target, later);
+  if (refused.length > 0) throw new Error(`${table}: copied, ${rows} rows, but the target refused to make again ${refused.join('; ')}`);
   return rows;
+}
+
+/** What makes the types of the source's own that the table's columns use, each only where the target has none of that name. */
+async function pgTypesOf(source: Adapter, table: string): Promise<string[]> {
+  try {
+    return (await typeStatements(source, [table])).statements;
+  } catch {
+    // A type that cannot be made again: the create statement's refusal names it.
+    return [];
+  }
+}
+
+/** What makes a table: the types its own create statement needs, that statement, and the mapped one. */
+interface Creates {
+  types: string[];
+  own: string | null;
+  mapped: string;
+}
+
+/**
+ * Drops the target's table and makes it again: from the source's own create statement where there
+ * is one, else (or when the target refuses that) from the mapped one; `refused` is then the server's
+ * reason. On PostgreSQL this is one transaction: the views reading the table and the other tables'
+ * keys to it are taken down and the views made again with it, and anything else hanging from it
+ * makes the drop refuse, so that a failure leaves the target's table and all of it as they were.
+ */
+async function replaceTable(
+  target: Adapter,
+  table: string,
+  ref: string,
+  creates: Creates,
+  replaced: ReadonlySet<string>,
+): Promise<{ refused: string | null; dependents: Dependent[] }> {
+  if (target.code !== 'Pg') {
+    await target.run(`DROP TABLE IF EXISTS ${ref}`);
+    try {
+      return { refused: await createTable(target, creates, false), dependents: [] };
+    } catch (error) {
+      throw new Error(`${serverMessage(error)} — the target's “${table}” was dropped and could not be made again`);
+    }
+  }
+  const dependents = await pgDependents(target, ref, replaced);
+  try {
+    const refused = await inTransaction(target, async () => {
+      for (const statement of creates.types) await target.run(statement);
+      await dropDependents(target, dependents);
+      await target.run(`DROP TABLE IF EXISTS ${ref}`);
+      const refused = await createTable(target, creates, true);
+      await makeDependents(target, dependents.filter((d) => !d.needsRows));
+      return refused;
+    });
+    return { refused, dependents };
+  } catch (error) {
+    throw new Error(`The target's “${table}” was left as it was: ${serverMessage(error)}`);
+  }
+}
+
+async function createTable(target: Adapter, { own, mapped }: Creates, savepoint: boolean): Promise<string | null> {
+  if (own === null) {
+    await target.run(mapped);
+    return null;
+  }
+  if (savepoint) await target.run('SAVEPOINT own_create');
+  try {
+    await target.run(own);
+    if (savepoint) await target.run('RELEASE SAVEPOINT own_create');
+    return null;
+  } catch (error) {
+    if (savepoint) await target.run('ROLLBACK TO SAVEPOINT own_create');
+    await target.run(mapped);
+    return serverMessage(error);
+  }
+}
+
+/** A copy that stopped part way says what became of the target's table; a cancel stays a cancel. */
+function stoppedCopy(error: unknown, table: string, rows: number, refused: string[]): unknown {
+  if (error instanceof Error && error.message === CANCELLED && refused.length === 0) return error;
+  const lost = refused.length > 0 ? `; the target refused to make again ${refused.join('; ')}` : '';
+  return new Error(`${serverMessage(error)} — the target's “${table}” was replaced and holds the ${rows} rows copied before${lost}`);
+}
+
+/**
+ * The tables a sync replaces, and the keys of theirs to other tables that were taken down on the
+ * way: the copy of such a table brings the source's keys, but until it is made the old ones are
+ * kept to be put back.
+ */
+interface Replacing {
+  tables: ReadonlySet<string>;
+  keys: Dependent[];
 }
 
 type BulkSource = Adapter & Required<Pick<Adapter, 'bulkRead'>>;
@@ -254,6 +399,7 @@ async function copyBulkText(
   table: string,
   names: string[],
   keys: string[],
+  written: { rows: number },
   progress: (rows: number) => void,
 ): Promise<number> {
   let rows = 0;
@@ -263,6 +409,7 @@ async function copyBulkText(
       const from = at === 0 ? 0 : page.ends[at - 1]!;
       const to = page.ends[Math.min(at + GROUP, page.ends.length) - 1]!;
       await target.bulkWrite(table, names, page.data.subarray(from, to));
+      written.rows += Math.min(GROUP, page.ends.length - at);
     }
     rows += page.ends.length;
     progress(rows);
@@ -278,13 +425,19 @@ async function copyCells(
   names: string[],
   keys: string[],
   head: string,
+  writers: ((cell: CellValue) => string)[],
+  written: { rows: number },
   progress: (rows: number) => void,
 ): Promise<number> {
   let rows = 0;
-  const write = groupWriter(target, table, names, head);
+  const write = groupWriter(target, table, names, head, writers);
   for await (const page of readTable(source, table, names, keys, PAGE, () => job.check())) {
     // One statement per group: one transaction and one log line for 250 rows.
-    for (let at = 0; at < page.length; at += GROUP) await write(page.slice(at, at + GROUP));
+    for (let at = 0; at < page.length; at += GROUP) {
+      const group = page.slice(at, at + GROUP);
+      await write(group);
+      written.rows += group.length;
+    }
     rows += page.length;
     progress(rows);
   }
@@ -292,10 +445,10 @@ async function copyCells(
 }
 
 /** Writes one group of rows: through the target's bulk path when it has one, else as one multi-row INSERT. */
-function groupWriter(target: Adapter, table: string, names: string[], head: string): (rows: CellValue[][]) => Promise<void> {
+function groupWriter(target: Adapter, table: string, names: string[], head: string, writers: ((cell: CellValue) => string)[]): (rows: CellValue[][]) => Promise<void> {
   if (target.bulkInsert) {
     const bulk = target.bulkInsert.bind(target);
     return async (rows) => void (await bulk(table, names, rows));
   }
-  return async (rows) => void (await target.run(`${head}${rows.map((row) => `(${row.map((cell) => rowVal(cell, target.code)).join(', ')})`).join(',\n')}`));
+  return async (rows) => void (await target.run(`${head}${rows.map((row) => `(${row.map((cell, i) => writers[i]!(cell)).join(', ')})`).join(',\n')}`));
 }

@@ -24,13 +24,20 @@ function toPostgres(t: string, source: string): string {
   return 'text';
 }
 
+/** The digits of a second a time type keeps: its own precision, else the six PostgreSQL keeps by default. */
+function fractionDigits(t: string): number {
+  const m = /\((\d+)\)/.exec(t);
+  return m ? Math.min(6, Number(m[1])) : 6;
+}
+
 function toMysql(t: string, source: string): string {
   if (has(t, 'bool')) return 'tinyint(1)';
   if (has(t, 'int8', 'bigserial', 'bigint')) return 'bigint';
   if (has(t, 'serial', 'int')) return 'int';
   if (has(t, 'numeric', 'decimal')) return source.replace(/^numeric/i, 'decimal');
   if (has(t, 'double', 'real', 'float')) return 'double';
-  if (has(t, 'timestamptz', 'timestamp')) return 'datetime';
+  // Fractions of seconds kept: a bare datetime would cut them off.
+  if (has(t, 'timestamptz', 'timestamp')) return `datetime(${fractionDigits(t)})`;
   if (has(t, 'date')) return 'date';
   if (has(t, 'json')) return 'json';
   if (has(t, 'bytea', 'blob', 'binary')) return 'longblob';

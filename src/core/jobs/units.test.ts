@@ -195,7 +195,10 @@ describe('type mapping', () => {
     ['Ma', 'bool', 'tinyint(1)'],
     ['Ma', 'bigserial', 'bigint'],
     ['Ma', 'numeric(10,2)', 'decimal(10,2)'],
-    ['Ma', 'timestamptz', 'datetime'],
+    ['Ma', 'timestamptz', 'datetime(6)'],
+    ['Ma', 'timestamptz(3)', 'datetime(3)'],
+    ['Ma', 'timestamp', 'datetime(6)'],
+    ['Ma', 'timestamp(0) without time zone', 'datetime(0)'],
     ['Ma', 'uuid', 'char(36)'],
     ['Ma', 'bytea', 'longblob'],
   ])('to %s: %s becomes %s', (target, source, mapped) => {
