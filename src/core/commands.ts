@@ -16,7 +16,7 @@ import { detectTools } from './jobs/tools.js';
 import { currentMenu, menuClick } from './menu.js';
 import { chooseOpenPath, chooseSavePath, dialogKind } from './platform/dialogs.js';
 import { listDir } from './platform/folder-listing.js';
-import { openExternal } from './platform/window.js';
+import { openExternal } from './platform/systemOpen.js';
 import { applySafeMode, checkChangesAllowed, checkRunAllowed } from './safe-mode.js';
 import { withSession } from './session-ops.js';
 import { listNotices } from './notices.js';

@@ -7,7 +7,7 @@ import type { AppMenu, MenuBarMenu, MenuItem, MenuRole } from '../protocol/menu.
 import { PRODUCT_SITE } from '../protocol/product.js';
 import { emit } from './events.js';
 import { APP_NAME } from './platform/paths.js';
-import { openExternal } from './platform/window.js';
+import { openExternal } from './platform/systemOpen.js';
 
 // The product's web site; the update feed's environment override does not apply to the menu's links.
 export { PRODUCT_SITE };

@@ -1,14 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ReplyMessage, RequestMessage } from '../protocol/transport.js';
 import { PACKAGED, VERSION } from './app.js';
 import { buildMenu } from './menu.js';
 import { messageJson } from './messageJson.js';
 import { dialogKind } from './platform/dialogs.js';
-import { appRoot, APP_NAME, userDataDir } from './platform/paths.js';
+import { appRoot } from './platform/paths.js';
 import type { UiServer, WindowSocket } from './platform/server.js';
 import { runExitHooks, runQuitHooks, setQuitter } from './platform/quit.js';
-import { openWindow, openWindowEarly, type MainWindow } from './platform/window.js';
+import type { AppWindow } from './platform/window.js';
 import { loadServices, type Services } from './services.js';
 
 /** A request, or the reply owed to a message that carries an id but is no request. */
@@ -29,15 +28,9 @@ function parseRequest(text: string): Parsed {
   return { req: msg as RequestMessage };
 }
 
-/** The window, once opened: closed with the app, also when the start fails. */
-let window: MainWindow | null = null;
-
-async function main(): Promise<void> {
-  // 1. The application name.
-  process.title = APP_NAME;
-  const dataDir = userDataDir();
-  mkdirSync(dataDir, { recursive: true });
-
+async function main(window: AppWindow | null, closeWindow: () => void): Promise<void> {
+  // 1. The application name, the data folder and the window are the entry's (main.ts): the window's
+  // browser starts before this code loads, on a launch page that waits for the address (4. below).
   let server: UiServer | undefined;
   let services: Promise<Services> | undefined;
   let quitting = false;
@@ -55,19 +48,6 @@ async function main(): Promise<void> {
       .finally(() => process.exit(0));
   };
   setQuitter(quit);
-  // Before the window starts: a signal that came earlier would end the process unhandled.
-  process.on('SIGINT', quit);
-  process.on('SIGTERM', quit);
-  // Closing the last window quits, except on macOS where the app keeps running windowless.
-  const windowClosed = () => {
-    if (process.platform !== 'darwin') quit();
-  };
-
-  // The browser's own start is most of a start: an app-mode window starts before the server's code
-  // loads, on a launch page that waits for the address (4. below gives it).
-  const windowed = process.env.TAVORLY_NO_WINDOW !== '1' || PACKAGED;
-  const early = windowed ? openWindowEarly(dataDir, windowClosed) : null;
-  window = early;
 
   // 2. The command interface. Its server listens first; the operations behind it load while the
   // window starts, and requests that arrive sooner wait for them.
@@ -108,13 +88,8 @@ async function main(): Promise<void> {
   buildMenu({ quit });
 
   // 4. The main window.
-  if (!windowed) {
-    process.stdout.write(`Tavorly UI: ${server.launchUrl()}\n`);
-  } else if (early) {
-    early.launch(server.launchUrl());
-  } else {
-    window = openWindow(dataDir, server.launchUrl(), windowClosed);
-  }
+  if (window) window.launch(server.launchUrl());
+  else process.stdout.write(`Tavorly UI: ${server.launchUrl()}\n`);
 
   const { updates } = await load();
 
@@ -130,12 +105,11 @@ for (const stream of [process.stdout, process.stderr]) stream.on('error', () => 
 process.on('uncaughtException', (err) => console.error('[core] uncaught:', err));
 process.on('unhandledRejection', (err) => console.error('[core] unhandled rejection:', err));
 
-function closeWindow(): void {
-  if (window?.process && window.process.exitCode === null) window.process.kill();
+/** Runs the rest of the start once the entry has opened the window (null when it runs without one). */
+export function start(window: AppWindow | null, closeWindow: () => void): void {
+  main(window, closeWindow).catch((err: unknown) => {
+    console.error('[core] could not start:', err);
+    closeWindow();
+    process.exit(1);
+  });
 }
-
-main().catch((err: unknown) => {
-  console.error('[core] could not start:', err);
-  closeWindow();
-  process.exit(1);
-});

@@ -15,3 +15,5 @@ addEventListener('pagehide', () => void store.getState().flushDrafts());
 void startFirstLoad();
 void loadAppMenu();
 createRoot(document.getElementById('root')!).render(<App />);
+// The fonts are found by now (index.html); the hidden text that found them goes with the next frame.
+requestAnimationFrame(() => document.getElementById('font-warmup')?.remove());

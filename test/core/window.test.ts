@@ -37,17 +37,24 @@ describe('the main window', () => {
     expect(readFileSync(launchPage, 'utf8')).toMatch(/url=http:\/\/127\.0\.0\.1:\d+\/launch\?code=/);
   });
 
-  it('closes the window it opened when the app quits', async () => {
+  // As soon as the window has started the rest of the core is still loading; the quit must close it then too.
+  it.each([
+    ['as soon as its window has started', false],
+    ['once it has given the window its address', true],
+  ])('closes the window it opened when the app quits %s', async (_when, listening) => {
     const dir = tempDir();
     const pidFile = join(dir, 'browser.pid');
     const browser = join(dir, 'fake-browser.sh');
     writeFileSync(browser, `#!/bin/sh\necho $$ > '${pidFile}'\nexec sleep 60\n`);
     chmodSync(browser, 0o755);
+    const dataDir = join(dir, 'data');
     const core = spawn(process.execPath, [join(repoRoot, 'dist', 'core', 'main.js')], {
-      env: { ...process.env, TAVORLY_DATA_DIR: join(dir, 'data'), TAVORLY_BROWSER: browser, TAVORLY_NO_WINDOW: '', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent' },
+      env: { ...process.env, TAVORLY_DATA_DIR: dataDir, TAVORLY_BROWSER: browser, TAVORLY_NO_WINDOW: '', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent' },
       stdio: 'ignore',
     });
-    while (!existsSync(pidFile) || readFileSync(pidFile, 'utf8').trim() === '') await new Promise((r) => setTimeout(r, 20));
+    while (!existsSync(pidFile) || readFileSync(pidFile, 'utf8').trim() === '') await new Promise((r) => setTimeout(r, 2));
+    const launched = () => existsSync(join(dataDir, 'launch.html')) && readFileSync(join(dataDir, 'launch.html'), 'utf8').includes('url=');
+    while (listening && !launched()) await new Promise((r) => setTimeout(r, 20));
     const pid = Number(readFileSync(pidFile, 'utf8'));
     core.kill('SIGTERM');
     expect(await new Promise((res) => core.once('exit', res))).toBe(0);

@@ -122,6 +122,47 @@ describeWith('chromium', 'the first paint', () => {
     }
   });
 
+  it("has found the launcher's fonts before its code runs, with text nobody sees, and leaves none of it behind", async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 820 } });
+    try {
+      let release!: () => void;
+      const codeHeld = new Promise<void>((r) => (release = r));
+      await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await codeHeld;
+        await route.continue();
+      });
+      await context.addCookies([cookie()]);
+      const page = await context.newPage();
+      // Its load waits for the code held back.
+      await page.goto(`${core.origin}/`, { waitUntil: 'commit' });
+      /** Each text's font as the launch lays it out: family, weight and size. */
+      const styles = (root: string) =>
+        page.evaluate((sel) => {
+          const found = new Set<string>();
+          const walker = document.createTreeWalker(document.querySelector(sel)!, NodeFilter.SHOW_TEXT);
+          for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+            if (!n.textContent?.trim() || !n.parentElement) continue;
+            const s = getComputedStyle(n.parentElement);
+            found.add(`${s.fontFamily} / ${s.fontWeight} / ${s.fontSize}`);
+          }
+          return [...found];
+        }, root);
+      // The stylesheet is in, the code is not: the hidden text is laid out in each style, unseen.
+      await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).fontFamily)).toContain('sans-serif');
+      const warm = await styles('#font-warmup');
+      expect(await page.evaluate(() => getComputedStyle(document.getElementById('font-warmup')!).visibility)).toBe('hidden');
+      expect(await page.evaluate(() => document.getElementById('font-warmup')!.getClientRects().length)).toBeGreaterThan(0);
+      release();
+      await page.waitForSelector('body[data-loaded="true"]', { state: 'attached' });
+      await expect.poll(() => page.getByTestId('conn-card').count()).toBe(2);
+      const drawn = await styles('#root');
+      expect(drawn.filter((style) => !warm.includes(style)), 'styles the launcher draws in that the hidden text does not have').toEqual([]);
+      await expect.poll(() => page.locator('#font-warmup').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("says so where a dialog's code cannot be had, and tries again on Retry or the next opening", async () => {
     await client.bridge.request('setSettings', { theme: 'dark' });
     const w = await heldWindow('dark', { only: /\/EngineModal-/, refuse: true });

@@ -3,6 +3,7 @@ import { accessSync, constants, mkdirSync, renameSync, rmSync, writeFileSync } f
 import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { openWithSystem } from './systemOpen.js';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge', 'brave-browser'];
 
@@ -106,31 +107,15 @@ export function writeWaitingPage(dataDir: string): string {
   return writePage(dataDir, '0');
 }
 
-export interface MainWindow {
+export interface AppWindow {
   /** The browser process; null when the page went to the default browser. */
   process: ChildProcess | null;
-}
-
-/** Hands a web address to the system opener; other schemes are never opened. */
-export function openExternal(address: string): void {
-  if (!/^https?:\/\//.test(address)) return;
-  openWithSystem(address);
-}
-
-function openWithSystem(target: string): void {
-  const [cmd, args] =
-    process.platform === 'darwin'
-      ? ['open', [target]]
-      : process.platform === 'win32'
-        ? ['cmd', ['/c', 'start', '""', target]]
-        : ['xdg-open', [target]];
-  const child = spawn(cmd, args, { stdio: 'ignore', detached: true });
-  child.on('error', (err) => console.error('[window] could not open the browser:', err.message));
-  child.unref();
+  /** Writes the address into the launch page, which the window then follows. */
+  launch(launchUrl: string): void;
 }
 
 /** Starts the browser in app mode on `page`, with a profile of its own; the page goes elsewhere if it cannot start. */
-function startBrowser(browser: string, dataDir: string, page: string, onClosed: () => void): MainWindow {
+function startBrowser(browser: string, dataDir: string, page: string, onClosed: () => void): ChildProcess {
   const profile = join(dataDir, 'window');
   mkdirSync(profile, { recursive: true });
   const isRoot = process.getuid?.() === 0;
@@ -144,33 +129,17 @@ function startBrowser(browser: string, dataDir: string, page: string, onClosed: 
   child.on('exit', () => {
     if (!failed) onClosed();
   });
-  return { process: child };
-}
-
-/** Opens the main window: the browser in app mode with a profile of its own, else the default browser. */
-export function openWindow(dataDir: string, launchUrl: string, onClosed: () => void): MainWindow {
-  const page = writeLaunchPage(dataDir, launchUrl);
-  const browser = findBrowser();
-  if (!browser) {
-    openWithSystem(page);
-    return { process: null };
-  }
-  return startBrowser(browser, dataDir, page, onClosed);
-}
-
-export interface EarlyWindow extends MainWindow {
-  /** Writes the address into the launch page, which the window then follows. */
-  launch(launchUrl: string): void;
+  return child;
 }
 
 /**
- * Opens the app-mode window before the core has its address, so the browser starts while the core
- * does: its launch page waits until `launch` writes the address in. Null when no browser is found
- * (`openWindow` then hands the finished page to the default browser).
+ * Opens the main window before the core has its address, so the browser starts while the core does:
+ * an app-mode browser with a profile of its own, on a launch page that waits until `launch` writes
+ * the address in. With no such browser, `launch` hands the finished page to the default browser.
  */
-export function openWindowEarly(dataDir: string, onClosed: () => void): EarlyWindow | null {
+export function openAppWindow(dataDir: string, onClosed: () => void): AppWindow {
   const browser = findBrowser();
-  if (!browser) return null;
-  const window = startBrowser(browser, dataDir, writeWaitingPage(dataDir), onClosed);
-  return { ...window, launch: (launchUrl) => void writeLaunchPage(dataDir, launchUrl) };
+  if (!browser) return { process: null, launch: (launchUrl) => openWithSystem(writeLaunchPage(dataDir, launchUrl)) };
+  const child = startBrowser(browser, dataDir, writeWaitingPage(dataDir), onClosed);
+  return { process: child, launch: (launchUrl) => void writeLaunchPage(dataDir, launchUrl) };
 }
