@@ -1,7 +1,7 @@
 /**
  * Start-up figures: the time from launching the app until the launcher is painted with its first load's
  * data, as a ratio against the same browser opening a static page in app mode until its first paint
- * (medians of 5), for a first start and a later one, the idle core's memory and where the time goes.
+ * (medians of 5, or BENCH_RUNS), for a first start and a later one, the idle core's memory and where the time goes.
  *
  * The core opens its own window, as it does for a user: TAVORLY_BROWSER points at a small wrapper
  * (written here, bench-only) that notes when it was started and adds a debugging port, through which
@@ -22,7 +22,8 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { browserArgs } from '../src/core/platform/window.js';
 
-const RUNS = 5;
+// More runs (BENCH_RUNS) steady the medians on a busy machine.
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 const GOAL = 1.5;
 const ATTACH_AFTER_MS = 2000;
 const root = join(import.meta.dirname, '..');
