@@ -28,9 +28,17 @@ function parseRequest(text: string): Parsed {
   return { req: msg as RequestMessage };
 }
 
-async function main(window: AppWindow | null, closeWindow: () => void): Promise<void> {
-  // 1. The application name, the data folder and the window are the entry's (main.ts): the window's
-  // browser starts before this code loads, on a launch page that waits for the address (4. below).
+/** What the entry (main.ts) hands on: the window it opened, null when it runs without one. */
+export interface StartOptions {
+  window: AppWindow | null;
+  closeWindow: () => void;
+  /** Makes `quit` what a signal or the closed window does from now on. */
+  quitWith: (quit: () => void) => void;
+}
+
+async function main({ window, closeWindow, quitWith }: StartOptions): Promise<void> {
+  // 1. The application name, the data folder and the window are the entry's: the window's browser
+  // starts before this code loads, on a launch page that waits for the address (4. below).
   let server: UiServer | undefined;
   let services: Promise<Services> | undefined;
   let quitting = false;
@@ -48,6 +56,7 @@ async function main(window: AppWindow | null, closeWindow: () => void): Promise<
       .finally(() => process.exit(0));
   };
   setQuitter(quit);
+  quitWith(quit);
 
   // 2. The command interface. Its server listens first; the operations behind it load while the
   // window starts, and requests that arrive sooner wait for them.
@@ -105,11 +114,11 @@ for (const stream of [process.stdout, process.stderr]) stream.on('error', () => 
 process.on('uncaughtException', (err) => console.error('[core] uncaught:', err));
 process.on('unhandledRejection', (err) => console.error('[core] unhandled rejection:', err));
 
-/** Runs the rest of the start once the entry has opened the window (null when it runs without one). */
-export function start(window: AppWindow | null, closeWindow: () => void): void {
-  main(window, closeWindow).catch((err: unknown) => {
+/** Runs the rest of the start once the entry has opened the window. */
+export function start(options: StartOptions): void {
+  main(options).catch((err: unknown) => {
     console.error('[core] could not start:', err);
-    closeWindow();
+    options.closeWindow();
     process.exit(1);
   });
 }

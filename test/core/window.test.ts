@@ -70,6 +70,16 @@ describe('the main window', () => {
     expect(alive()).toBe(false);
   });
 
+  it('starts the window with no other file of the core loaded: the entry imports only Node', () => {
+    const entry = readFileSync(join(repoRoot, 'dist', 'core', 'main.js'), 'utf8');
+    const imported = [...entry.matchAll(/^import\s[^;]*?from\s*"([^"]+)"|^import\s*"([^"]+)"/gms)].map((m) => m[1] ?? m[2]);
+    expect(imported.length).toBeGreaterThan(0);
+    expect(imported.filter((name) => !name!.startsWith('node:'))).toEqual([]);
+    // The rest follows, after the browser has been started.
+    expect([...entry.matchAll(/\bimport\(\s*"([^"]+)"\s*\)/g)].map((m) => m[1])).toEqual(['./start.js']);
+    expect(entry.indexOf('openAppWindow(dataDir')).toBeLessThan(entry.indexOf('import("./start.js")'));
+  });
+
   it('finds the browser from the setting, then PATH', () => {
     expect(findBrowser({ TAVORLY_BROWSER: '/opt/b/chrome', PATH: '' })).toBe('/opt/b/chrome');
     const dir = tempDir();
