@@ -155,7 +155,10 @@ describeWith('chromium', 'the first paint', () => {
       release();
       await page.waitForSelector('body[data-loaded="true"]', { state: 'attached' });
       await expect.poll(() => page.getByTestId('conn-card').count()).toBe(2);
-      const drawn = await styles('#root');
+      // The data on the cards (paths, hosts) is in the monospace font; the rest is the UI's.
+      const ui = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
+      const drawn = (await styles('#root')).filter((style) => style.startsWith(`${ui} /`));
+      expect(drawn.length).toBeGreaterThan(3);
       expect(drawn.filter((style) => !warm.includes(style)), 'styles the launcher draws in that the hidden text does not have').toEqual([]);
       await expect.poll(() => page.locator('#font-warmup').count()).toBe(0);
     } finally {
