@@ -60,6 +60,12 @@ describeWith('pg', 'PostgreSQL table pages', ({ pg: server }) => {
       );
     }
     await c.query(`INSERT INTO ${S}.awkward (id) VALUES (100)`);
+    await c.query(`CREATE TABLE ${S}.narrow (k text PRIMARY KEY, n int)`);
+    await c.query(`INSERT INTO ${S}.narrow VALUES ('a', 1), ('b\tc', NULL)`);
+    // Large enough to be read in key order through its index, row by row.
+    await c.query(`CREATE TABLE ${S}.many AS SELECT g AS id FROM generate_series(1, 20000) g`);
+    await c.query(`ALTER TABLE ${S}.many ADD PRIMARY KEY (id)`);
+    await c.query(`ANALYZE ${S}.many`);
     await c.end();
   });
 
@@ -112,6 +118,8 @@ describeWith('pg', 'PostgreSQL table pages', ({ pg: server }) => {
     const whole = await adapter.select('awkward', { limit: 300, offset: 0 });
     expect(whole.total).toBe(8);
     expect(whole.rows).toHaveLength(8);
+    // The next page on the same connection, of another table's columns.
+    expect(await adapter.select('narrow', { limit: 10, offset: 0 })).toMatchObject({ rows: [['a', 1], ['b\tc', null]], total: 2 });
   });
 
   it('fails a page as its statement fails and keeps the session usable, inside a transaction as outside', async () => {
@@ -119,7 +127,10 @@ describeWith('pg', 'PostgreSQL table pages', ({ pg: server }) => {
     await expect(adapter.selectRows('awkward', { limit: 5, offset: 0, where: '1 / (id - id) = 1' })).rejects.toThrow('division by zero');
     // A second statement in the condition is refused before anything of it runs.
     await expect(adapter.selectRows('awkward', { limit: 5, offset: 0, where: `true\n) LIMIT 1; DROP TABLE ${S}.awkward; --` })).rejects.toThrow();
-    expect((await adapter.selectRows('awkward', { limit: 2, offset: 0 })).rows).toHaveLength(2);
+    // Failing after some rows were sent leaves nothing of them to the next page.
+    const late = { limit: 5, offset: 0, where: 'CASE WHEN id > 3 THEN 1 / (id - id) ELSE 1 END = 1' };
+    await expect(adapter.selectRows('many', late)).rejects.toThrow('division by zero');
+    expect((await adapter.selectRows('many', { limit: 2, offset: 0 })).rows).toEqual([[1], [2]]);
 
     // The user's open transaction: its own rows are on the page; a failing page fails it as any statement would.
     await adapter.run('BEGIN');

@@ -47,10 +47,17 @@ export class CopyRowWriter {
 
   /** `bytes`: the room to start with (it grows as rows need). */
   constructor(
-    private readonly kinds: readonly CellKind[],
+    private kinds: readonly CellKind[],
     bytes = 1 << 20,
   ) {
     this.out = Buffer.allocUnsafe(bytes);
+  }
+
+  /** A fresh start for rows of other columns, keeping the room grown so far. */
+  restart(kinds: readonly CellKind[]): void {
+    this.kinds = kinds;
+    this.n = 0;
+    this.rows = 0;
   }
 
   /** Rows written since the last `take`. */

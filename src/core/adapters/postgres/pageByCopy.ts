@@ -22,6 +22,20 @@ export interface CopiedPage {
 const PAGE_JSON_BYTES = 128 * 1024;
 
 /**
+ * One writer per connection, kept from page to page. A writer made for each page left none alive
+ * between pages, so a full garbage collection dropped the writer's shape and with it the optimised
+ * code that reads it: the next page ran unoptimised, a millisecond or two slower.
+ */
+const writers = new WeakMap<object, CopyRowWriter>();
+
+function writerFor(connection: object, kinds: ReturnType<typeof cellKinds>): CopyRowWriter {
+  let writer = writers.get(connection);
+  if (writer) writer.restart(kinds);
+  else writers.set(connection, (writer = new CopyRowWriter(kinds, PAGE_JSON_BYTES)));
+  return writer;
+}
+
+/**
  * Describing first proves the text is one complete statement of its own before it goes between
  * COPY's parentheses: the server skips everything up to the Sync after an error, so the COPY is
  * never parsed when the description failed.
@@ -31,6 +45,7 @@ class CopyPage implements pg.Submittable {
   private writer: CopyRowWriter | null = null;
   private failed: Error | null = null;
   private settled = false;
+  private connection: object | null = null;
 
   constructor(
     private readonly sql: string,
@@ -38,18 +53,26 @@ class CopyPage implements pg.Submittable {
   ) {}
 
   submit(connection: pg.Connection): void {
-    connection.parse({ name: '', text: this.sql, types: [] }, true);
-    connection.describe({ type: 'S', name: '' }, true);
-    // A newline ends the text, so a final line comment cannot swallow the closing parenthesis.
-    connection.parse({ name: '', text: `COPY (\n${this.sql}\n) TO STDOUT`, types: [] }, true);
-    connection.bind({}, true);
-    connection.execute({}, true);
-    connection.sync();
+    this.connection = connection;
+    // One write for all six messages: sent one by one, the server wakes for each.
+    const stream = connection.stream as { cork?(): void; uncork?(): void };
+    stream.cork?.();
+    try {
+      connection.parse({ name: '', text: this.sql, types: [] }, true);
+      connection.describe({ type: 'S', name: '' }, true);
+      // A newline ends the text, so a final line comment cannot swallow the closing parenthesis.
+      connection.parse({ name: '', text: `COPY (\n${this.sql}\n) TO STDOUT`, types: [] }, true);
+      connection.bind({}, true);
+      connection.execute({}, true);
+      connection.sync();
+    } finally {
+      stream.uncork?.();
+    }
   }
 
   handleRowDescription(msg: { fields: Field[] }): void {
     this.fields = msg.fields;
-    this.writer = new CopyRowWriter(cellKinds(msg.fields.map((f) => f.dataTypeID)), PAGE_JSON_BYTES);
+    this.writer = writerFor(this.connection ?? this, cellKinds(msg.fields.map((f) => f.dataTypeID)));
   }
 
   handleCopyData(msg: { chunk: Buffer }): void {
