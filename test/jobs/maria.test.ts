@@ -152,7 +152,7 @@ describeWith('maria', 'MariaDB backup and restore', ({ maria }) => {
     expect(await myRun(maria, source, "SHOW TABLES LIKE 'should_not_exist'")).toEqual([]);
   });
 
-  it('cancelling a running mysql stops it; its password was never on its command line', async () => {
+  it('cancelling a running mysql stops it; its password was never on its command line, its file commands are off', async () => {
     const file = join(dir, 'slow.sql');
     writeFileSync(file, 'SELECT SLEEP(60);\n');
     const id = runRestore({ connId: 'mysrc', database: source, file, options: ['--init-command=SET @m = 1 /* jobs_my_slow */'] });
@@ -160,6 +160,7 @@ describeWith('maria', 'MariaDB backup and restore', ({ maria }) => {
     const [proc] = processesWith('jobs_my_slow');
     expect(proc!.cmdline.join(' ')).not.toContain(maria.password);
     expect(proc!.environ).toContain(`MYSQL_PWD=${maria.password}`);
+    expect(proc!.cmdline).toContain('--sandbox');
     cancelJob(id);
     const final = await events.final(id);
     expect(final).toMatchObject({ step: 'Failed' });

@@ -94,6 +94,11 @@ export interface Adapter {
   /** Bulk text as `bulkRead` gives it (whole rows), written like `bulkInsert`. */
   bulkWrite?(table: string, columns: readonly string[], data: Buffer): Promise<number>;
   /**
+   * A script's own `COPY … FROM STDIN` statement with its data lines streamed in, as one statement;
+   * the number of rows written comes back. A failure of `data` fails the copy with that error.
+   */
+  copyFrom?(sql: string, data: AsyncIterable<Buffer>): Promise<number>;
+  /**
    * `run` without a limit for results of any size: answers with the first batch (`more` set when
    * rows follow) and hands the rest to the sink batch by batch.
    */

@@ -16,7 +16,7 @@ async function load(code: AdapterCode, log: StatementLog): Promise<Adapter> {
 }
 
 /** Operations only some engines offer: on the others they are missing, as on their own adapters. */
-const OFFERED_BY: Partial<Record<keyof Adapter, readonly AdapterCode[]>> = { bulkInsert: ['Pg'], bulkRead: ['Pg'], bulkWrite: ['Pg'] };
+const OFFERED_BY: Partial<Record<keyof Adapter, readonly AdapterCode[]>> = { bulkInsert: ['Pg'], bulkRead: ['Pg'], bulkWrite: ['Pg'], copyFrom: ['Pg'] };
 
 /**
  * The adapter for an engine code; engines without one fail with the user's message. The engine's

@@ -20,6 +20,10 @@ export function runBackup(request: BackupRequest): string {
 
 async function backup(job: Job, request: BackupRequest): Promise<Record<string, unknown>> {
   const config = cfgFor(request.connId);
+  // Nothing in a PostgreSQL script says where one database ends: restored, the second overwrote the first.
+  if (config.driver === 'Pg' && request.databases.length > 1) {
+    throw new Error('A PostgreSQL backup file holds one database: pick one, and back up each of the others into a file of its own');
+  }
   const target = outputName(request.file, request.gzip);
   const output = await openOutput(target.path, target.gzip);
   const toolName = config.driver === 'Pg' ? 'pg_dump' : isMySqlFamily(config.driver) ? 'mysqldump' : null;

@@ -39,6 +39,41 @@ describe('databases a MySQL dump selects itself', () => {
   });
 });
 
+describe('mysql client commands in a dump', () => {
+  const commands = (script: string) => {
+    const seen = new DatabaseSelections();
+    for (const line of script.split('\n')) seen.line(line);
+    seen.finish();
+    return seen.commands;
+  };
+
+  it('finds the commands that reach this machine or another server, wherever they stand outside quotes', () => {
+    const script = [
+      '/*M!999999\\- enable the sandbox mode */ ',
+      "INSERT INTO t VALUES ('\\! no', \"\\. no\", \\N); -- \\! no",
+      '\\! touch /tmp/x',
+      'SELECT 1 \\T /tmp/log',
+      "INSERT INTO t VALUES ('a',",
+      "  'b'); \\. /etc/other.sql",
+      'source /tmp/more.sql',
+      'system id;',
+      '\\r shop evil.example',
+      '/*!40101 SET NAMES utf8mb4 */ ; \\P less',
+      'USE shop;',
+      'SELECT 2 \\G',
+    ].join('\n');
+    expect(commands(script)).toEqual([
+      { line: 3, text: '\\! touch /tmp/x' },
+      { line: 4, text: '\\T /tmp/log' },
+      { line: 6, text: '\\. /etc/other.sql' },
+      { line: 7, text: 'source /tmp/more.sql' },
+      { line: 8, text: 'system id' },
+      { line: 9, text: '\\r shop evil.example' },
+      { line: 10, text: '\\P less' },
+    ]);
+  });
+});
+
 describe('TLS for the MySQL-family tools', () => {
   const config = (ssl?: string): ConnConfig =>
     ({ id: 'c', group: 'g', name: 'n', driver: 'Ma', tag: 'local', color: null, safe: 'silent', vals: ssl === undefined ? {} : { ssl }, ssh: { enabled: false, host: '', port: '', user: '', useKey: false, keyPath: '' }, createdAt: 0, updatedAt: 0, secrets: {} }) as ConnConfig;

@@ -6,13 +6,19 @@ const SELECTS = new RegExp(
   String.raw`^(?:(?:use|connect|\\u|\\r)\s+|(?:create|drop)\s+(?:database|schema)\s+(?:if\s+(?:not\s+)?exists\s+)?)${NAME}`,
   'i',
 );
+/**
+ * mysql client commands that reach this machine or another server: system, source, tee, pager,
+ * edit; `connect` to a host. The sandbox option stops the first ones in clients that have it.
+ */
+const OUTSIDE_SHORT = /^\\(?:[!.TPe]|r\s+\S+\s+\S)/;
+const OUTSIDE_NAMED = /^(?:(?:system|source|tee|pager|edit)(?:\s|;|$)|connect\s+\S+\s+\S)/i;
 /** mysql client commands that end at the end of their line, with or without a ";". */
-const LINE_COMMAND = /^(?:\\|(?:use|connect|delimiter)(?:\s|$))/i;
+const LINE_COMMAND = /^(?:\\|(?:use|connect|delimiter|system|source|tee|pager|edit)(?:\s|$))/i;
 /** Past this many characters a statement's start has been read. */
 const HEAD = 200;
 
-/** Code and whole quoted values on one line that cannot start, end or hide a statement. */
-const CODE_SKIP = /(?:[^;'"`#/*-]+|'(?:[^'\\]|\\.|'')*'|"(?:[^"\\]|\\.|"")*"|`(?:[^`]|``)*`)*/y;
+/** Code and whole quoted values on one line that cannot start, end or hide a statement (or a client command). */
+const CODE_SKIP = /(?:[^;'"`#/*\\-]+|'(?:[^'\\]|\\.|'')*'|"(?:[^"\\]|\\.|"")*"|`(?:[^`]|``)*`)*/y;
 const QUOTE_END: Record<string, RegExp> = { "'": /['\\]/g, '"': /["\\]/g, '`': /`/g };
 
 function unquote(name: string): string {
@@ -28,6 +34,10 @@ function unquote(name: string): string {
  */
 export class DatabaseSelections {
   readonly names: string[] = [];
+  /** Client commands that must not run, with the line each begins on. */
+  readonly commands: { line: number; text: string }[] = [];
+  private lineNo = 0;
+  private headLine = 0;
   private quote = '';
   private block = false;
   private versioned = false;
@@ -37,6 +47,7 @@ export class DatabaseSelections {
   private first = '';
 
   line(text: string): void {
+    this.lineNo++;
     const n = text.length;
     let i = 0;
     while (i < n) {
@@ -81,6 +92,11 @@ export class DatabaseSelections {
         i++;
       } else if (c === '#' || (c === '-' && next === '-' && (i + 2 >= n || /\s/.test(text[i + 2]!)))) {
         break;
+      } else if (c === '\\') {
+        // The client runs a backslash command wherever it stands in a statement.
+        if (OUTSIDE_SHORT.test(text.slice(i))) this.commands.push({ line: this.lineNo, text: text.slice(i).trim() });
+        this.add(text.slice(i, i + 2));
+        i += 2;
       } else if (c === '/' && next === '*') {
         const marker = /^\/\*M?!\d*/.exec(text.slice(i, i + 12));
         if (marker) {
@@ -110,6 +126,7 @@ export class DatabaseSelections {
     if (this.head === '') {
       text = text.trimStart();
       if (text === '') return;
+      this.headLine = this.lineNo;
     }
     this.head += text;
     if (this.first.length < 12) this.first = this.head.slice(0, 12);
@@ -118,6 +135,7 @@ export class DatabaseSelections {
 
   private look(): void {
     if (this.head === null) return;
+    if (OUTSIDE_NAMED.test(this.head)) this.commands.push({ line: this.headLine, text: this.head.trim() });
     const m = SELECTS.exec(this.head.replace(/\s+/g, ' '));
     const name = m ? unquote(m[1]!) : null;
     if (name !== null && !this.names.includes(name)) this.names.push(name);
@@ -137,15 +155,18 @@ export class DatabaseSelections {
   }
 }
 
-/** The databases a MySQL-family dump selects itself; `check` runs between lines (cancellation). */
-export async function databasesSelectedBy(path: string, compressed: boolean, check: () => void): Promise<string[]> {
+/**
+ * The databases a MySQL-family dump selects itself, and the client commands in it that must not
+ * run; `check` runs between lines (cancellation).
+ */
+export async function databasesSelectedBy(path: string, compressed: boolean, check: () => void): Promise<{ names: string[]; commands: DatabaseSelections['commands'] }> {
   const seen = new DatabaseSelections();
   let count = 0;
   for await (const text of lines(dumpText(path, compressed))) {
     if (++count % 4096 === 0) check();
     seen.line(text);
   }
-  return seen.finish();
+  return { names: seen.finish(), commands: seen.commands };
 }
 
 /** Refuses a dump that would write outside the chosen database, before anything runs. */

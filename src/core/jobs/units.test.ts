@@ -145,7 +145,14 @@ describe('statement splitter', () => {
     const file = join(dir, `s${Math.random()}.sql${gz ? '.gz' : ''}`);
     writeFileSync(file, gz ? gzipSync(text) : text);
     const out: string[] = [];
-    for await (const s of statements(file, gz, mysql)) out.push(s);
+    for await (const s of statements(file, gz, mysql)) {
+      if (typeof s === 'string') out.push(s);
+      else {
+        let data = '';
+        for await (const chunk of s.data) data += chunk.toString('utf8');
+        out.push(`${s.sql} <data from line ${s.line}: ${JSON.stringify(data)}>`);
+      }
+    }
     return out;
   };
 
@@ -176,6 +183,75 @@ describe('statement splitter', () => {
     expect(await split("INSERT INTO t VALUES ('a;\nb;', 'it''s');\nSELECT 2;\n", true)).toEqual(["INSERT INTO t VALUES ('a;\nb;', 'it''s');", 'SELECT 2;']);
     expect(await split("INSERT INTO t VALUES ('x\\';\n');\nSELECT 2;\n", false, true)).toEqual(["INSERT INTO t VALUES ('x\\';\n');", 'SELECT 2;']);
     expect(await split("SELECT 'lone\rreturn';\n")).toEqual(["SELECT 'lone\rreturn';"]);
+  });
+
+  it('reads what pg_dump writes: COPY data as data up to its end line, dollar quotes of any tag, E strings, nested comments', async () => {
+    const text = [
+      '\\restrict abc123',
+      "SELECT pg_catalog.set_config('search_path', '', false);",
+      'CREATE FUNCTION public.f() RETURNS text',
+      '    LANGUAGE sql',
+      '    AS $_$SELECT $$a;',
+      "$$ || 'b;'$_$;",
+      'CREATE FUNCTION public.g() RETURNS int AS $body$',
+      'BEGIN RETURN 1; END;',
+      '$body$ LANGUAGE plpgsql;',
+      'COPY public.t (id, v) FROM stdin;',
+      '1\ta;',
+      'DELETE FROM accounts\tx;',
+      '\\N\tb\\nc',
+      '\\.',
+      "SELECT E'it\\'s;\n';",
+      '/* outer /* inner; */ still;',
+      '*/ SELECT 2;',
+      'COPY public.empty (id) FROM stdin;',
+      '\\.',
+      '\\unrestrict abc123',
+    ].join('\n');
+    expect(await split(text)).toEqual([
+      "SELECT pg_catalog.set_config('search_path', '', false);",
+      "CREATE FUNCTION public.f() RETURNS text\n    LANGUAGE sql\n    AS $_$SELECT $$a;\n$$ || 'b;'$_$;",
+      'CREATE FUNCTION public.g() RETURNS int AS $body$\nBEGIN RETURN 1; END;\n$body$ LANGUAGE plpgsql;',
+      `COPY public.t (id, v) FROM stdin; <data from line 10: ${JSON.stringify('1\ta;\nDELETE FROM accounts\tx;\n\\N\tb\\nc\n')}>`,
+      "SELECT E'it\\'s;\n';",
+      'SELECT 2;',
+      'COPY public.empty (id) FROM stdin; <data from line 19: "">',
+    ]);
+  });
+
+  it('skips COPY data its reader left, and refuses a file that ends inside a body', async () => {
+    const file = join(dir, 'left.sql');
+    writeFileSync(file, 'COPY t FROM stdin;\n1\n2\n\\.\nSELECT 1;\n');
+    const seen: string[] = [];
+    for await (const s of statements(file, false)) seen.push(typeof s === 'string' ? s : s.sql);
+    expect(seen).toEqual(['COPY t FROM stdin;', 'SELECT 1;']);
+    await expect(split('SELECT 1;\nCREATE FUNCTION f() AS $x$ BEGIN;\nSELECT 2;\n')).rejects.toThrow(
+      'The file ends inside a quoted text, body or comment begun by the statement on line 2: it cannot be split into statements',
+    );
+  });
+
+  it('reads what mysqldump writes: DELIMITER blocks, versioned comments as statements, its client line skipped', async () => {
+    const text = [
+      '/*M!999999\\- enable the sandbox mode */ ',
+      '/*!40101 SET NAMES utf8mb4 */;',
+      "/*!40103 SET TIME_ZONE='+00:00' */;",
+      '# a comment; with a quote \'',
+      'INSERT INTO `t` VALUES (1,\'a;\'),(2,"b\\";");',
+      'DELIMITER ;;',
+      '/*!50003 CREATE*/ /*!50003 TRIGGER t_bu BEFORE UPDATE ON t FOR EACH ROW BEGIN SET NEW.changed = OLD.changed + 1;',
+      'SET NEW.v = UPPER(NEW.v); END */;;',
+      'DELIMITER ;',
+      '/* a plain comment',
+      'that goes on; */',
+      'SELECT 3;',
+    ].join('\n');
+    expect(await split(text, false, true)).toEqual([
+      '/*!40101 SET NAMES utf8mb4 */;',
+      "/*!40103 SET TIME_ZONE='+00:00' */;",
+      'INSERT INTO `t` VALUES (1,\'a;\'),(2,"b\\";");',
+      '/*!50003 CREATE*/ /*!50003 TRIGGER t_bu BEFORE UPDATE ON t FOR EACH ROW BEGIN SET NEW.changed = OLD.changed + 1;\nSET NEW.v = UPPER(NEW.v); END */',
+      'SELECT 3;',
+    ]);
   });
 });
 

@@ -57,7 +57,7 @@ import { postgresReadOnly, READ_ONLY_REFUSED, watchPostgresReadOnly } from '../r
 import { pgCreateStatement, type PgQuery } from './ddl.js';
 import { pgOrderTerm } from './order.js';
 import { pgValueForm } from './params.js';
-import { copyIn } from './copyIn.js';
+import { copyIn, copyInStream } from './copyIn.js';
 import { readCopyPage } from './copyPage.js';
 import { readPageByCopy } from './pageByCopy.js';
 import { withReadyRows } from '../readyRows.js';
@@ -449,6 +449,16 @@ export class PostgresAdapter implements Adapter {
       const sql = `COPY ${this.ref(table)}${list} FROM STDIN`;
       this.log(sql);
       return copyIn(client, sql, data);
+    });
+  }
+
+  copyFrom(sql: string, data: AsyncIterable<Buffer>): Promise<number> {
+    return this.queue.run(async () => {
+      if (!/^\s*copy\b[^;]*\bfrom\s+stdin\b/i.test(sql)) throw new Error('Not a COPY … FROM STDIN statement');
+      await this.keepReadOnly();
+      const client = this.current();
+      this.log(sql);
+      return copyInStream(client, sql, data);
     });
   }
 
