@@ -11,6 +11,7 @@ import { messageJson } from '../messageJson.js';
 import { sqliteCell } from './sqlite/jsonRows.js';
 import { CELL_FUNCTION, evaluatesAlike, rowJsonSql } from './sqlite/rowJson.js';
 import { SqliteAdapter } from './sqlite/adapter.js';
+import { utf8Chunks, Utf8RowsWriter } from './sqlite/utf8Rows.js';
 
 const root = mkdtempSync(join(tmpdir(), 'tavorly-sqlite-rowjson-'));
 const file = join(root, 'awkward.sqlite');
@@ -201,6 +202,28 @@ describe('SQLite rows written as JSON by the engine', () => {
       expect((await streamAll(adapter, 'SELECT v FROM t')).rows).toEqual(expected);
     } finally {
       await adapter.close();
+    }
+  });
+});
+
+describe('a batch of JSON rows carried as UTF-8 bytes', () => {
+  it('reads back as exactly the rows written, batch after batch, however large a row is', () => {
+    const writer = new Utf8RowsWriter();
+    const cases: string[][] = [
+      [],
+      ['[1,"a"]'],
+      ['["Grüße 😀 𝄞","\\u2028 \\" é"]', '[null,-0.5,"\\u0000"]', '["ÿ"]'],
+      // Rows past the buffer it starts with: it grows and keeps what it had.
+      ['["x"]', `["${'é'.repeat(700_000)}"]`, `["${'😀'.repeat(300_000)}"]`, '[2]'],
+      ['[3]'],
+    ];
+    for (const rows of cases) {
+      for (const row of rows) writer.push(row);
+      expect(writer.count).toBe(rows.length);
+      const chunks = utf8Chunks(writer.take());
+      expect(chunks).toHaveLength(1);
+      expect(chunks[0]).toBe(`[${rows.join(',')}]`);
+      expect(writer.count).toBe(0);
     }
   });
 });

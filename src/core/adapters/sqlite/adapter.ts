@@ -32,8 +32,7 @@ import { quoteDouble } from '../quote.js';
 import { SerialQueue } from '../queue.js';
 import { roundMs, timed, timedSync } from '../timed.js';
 import { columns, indexes, sizes, type Query } from './catalogue.js';
-import { EngineError, SqliteEngine } from './engine.js';
-import type { StreamBatch } from './protocol.js';
+import { EngineError, SqliteEngine, type TextBatch } from './engine.js';
 import { fileToOpen, MEMORY, openFile, resolveFile, type FileToOpen } from './open.js';
 import { sqliteValueForm } from './params.js';
 import { READ_ONLY_REFUSED, sqliteReadOnly } from '../readOnly.js';
@@ -329,7 +328,7 @@ export class SqliteAdapter implements Adapter {
       this.log(sql);
       const start = performance.now();
       const ms = () => roundMs(performance.now() - start);
-      let next: Promise<StreamBatch> | null = null;
+      let next: Promise<TextBatch> | null = null;
       try {
         const first = await engine.stream(sql, STREAM_BATCH, STREAM_MORE);
         if (await this.guardWasTurnedOff(engine)) throw new Error(READ_ONLY_REFUSED);
@@ -340,7 +339,7 @@ export class SqliteAdapter implements Adapter {
         next = engine.nextBatch();
         answer(withReadyRows({ columns: first.columns, rowCount: count, ms: ms(), more: true }, first.rows));
         while (next) {
-          const batch: StreamBatch = await next;
+          const batch: TextBatch = await next;
           next = batch.done ? null : engine.nextBatch();
           count += batch.count;
           if (batch.count > 0) await sink.more({ json: chunksJson(batch.rows), count: batch.count }, count);

@@ -6,6 +6,8 @@ import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import type { FileToOpen } from './open.js';
 import type { BatchItem, EngineReply, EngineRequest, ReadResult, StreamBatch, StreamStart } from './protocol.js';
+import { utf8Chunks } from './utf8Rows.js';
+import type { RowChunks } from '../readyRows.js';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
@@ -22,6 +24,10 @@ export class EngineError extends Error {
 }
 
 type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+/** A streamed batch as the engine hands it on: its rows as JSON text. */
+export type TextBatch = Omit<StreamBatch, 'rows'> & { rows: RowChunks };
+type TextStart = Exclude<StreamStart, StreamBatch> | (Omit<Extract<StreamStart, StreamBatch>, 'rows'> & { rows: RowChunks });
 
 function startWorker(): Worker {
   const here = import.meta.url;
@@ -111,12 +117,12 @@ export class SqliteEngine {
   }
 
   /** The first batch holds `first` rows, the later ones `more`. */
-  stream(sql: string, first: number, more: number): Promise<StreamStart> {
-    return this.ask({ op: 'stream', sql, first, more });
+  stream(sql: string, first: number, more: number): Promise<TextStart> {
+    return this.ask<StreamStart>({ op: 'stream', sql, first, more }).then((start) => (start.reader ? { ...start, rows: utf8Chunks(start.rows) } : start));
   }
 
-  nextBatch(): Promise<StreamBatch> {
-    return this.ask({ op: 'next' });
+  nextBatch(): Promise<TextBatch> {
+    return this.ask<StreamBatch>({ op: 'next' }).then((batch) => ({ ...batch, rows: utf8Chunks(batch.rows) }));
   }
 
   stopStream(): Promise<void> {

@@ -57,8 +57,6 @@ export class JsonRows {
   large = false;
   private readonly chunks: RowChunks = [];
   private rows: unknown[][] = [];
-  /** Rows SQLite wrote as JSON itself (see `rowJsonSql`). */
-  private texts: string[] = [];
 
   push(row: unknown[]): void {
     if (convertRow(row)) this.large = true;
@@ -67,20 +65,10 @@ export class JsonRows {
     if (this.rows.length >= CHUNK_ROWS) this.flush();
   }
 
-  /** A row already written as the JSON array of its cells; a batch of them is one chunk. */
-  pushJson(row: string): void {
-    this.texts.push(row);
-    this.count++;
-  }
-
   private flush(): void {
     if (this.rows.length > 0) {
       this.chunks.push(JSON.stringify(this.rows));
       this.rows = [];
-    }
-    if (this.texts.length > 0) {
-      this.chunks.push(`[${this.texts.join(',')}]`);
-      this.texts = [];
     }
   }
 

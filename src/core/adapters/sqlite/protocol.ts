@@ -2,6 +2,7 @@
 import type { Change } from '../../../protocol/db.js';
 import type { RowChunks } from '../readyRows.js';
 import type { FileToOpen } from './open.js';
+import type { Utf8Rows } from './utf8Rows.js';
 
 export interface BatchItem {
   sql: string;
@@ -36,7 +37,8 @@ export type ReadResult =
   | { reader: true; columns: { name: string; type: string }[]; rows: RowChunks; count: number };
 
 export interface StreamBatch {
-  rows: RowChunks;
+  /** Rows SQLite wrote as JSON come as bytes (see `Utf8Rows`), until the engine turns them into text. */
+  rows: RowChunks | Utf8Rows;
   /** Rows in this batch. */
   count: number;
   done: boolean;

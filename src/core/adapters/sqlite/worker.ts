@@ -10,6 +10,7 @@ import { JsonRows, sqliteCell } from './jsonRows.js';
 import { openHandle } from './open.js';
 import type { EngineReply, EngineRequest, ReadResult, StreamBatch, StreamStart } from './protocol.js';
 import { CELL_FUNCTION, evaluatesAlike, rowJsonSql } from './rowJson.js';
+import { isUtf8Rows, Utf8RowsWriter } from './utf8Rows.js';
 
 let db: Database.Database | null = null;
 /** Whether SQLite may write rows as JSON: its text must be read as UTF-8, as the ordinary path reads it. */
@@ -201,22 +202,35 @@ function countAgain(sql: string, values: readonly unknown[]): number | null {
 
 /**
  * The result being streamed: one at a time, as the adapter's queue runs one operation at a time.
- * `json`: rows come as JSON text.
+ * `json`: rows come as JSON text, gathered here.
  */
-let streaming: { rows: IterableIterator<unknown>; size: number; json: boolean } | null = null;
+let streaming: { rows: IterableIterator<unknown>; size: number; json: Utf8RowsWriter | null } | null = null;
 
 function take(): StreamBatch {
+  if (!streaming) return { rows: new JsonRows().done(), count: 0, done: true };
+  if (streaming.json) return takeJson(streaming.rows as IterableIterator<string>, streaming.json, streaming.size);
   const rows = new JsonRows();
-  if (!streaming) return { rows: rows.done(), count: 0, done: true };
   for (;;) {
     const next = streaming.rows.next();
     if (next.done) {
       streaming = null;
       return { rows: rows.done(), count: rows.count, done: true };
     }
-    if (streaming.json) rows.pushJson(next.value as string);
-    else rows.push(next.value as unknown[]);
+    rows.push(next.value as unknown[]);
     if (rows.count >= streaming.size) return { rows: rows.done(), count: rows.count, done: false };
+  }
+}
+
+function takeJson(rows: IterableIterator<string>, batch: Utf8RowsWriter, size: number): StreamBatch {
+  for (;;) {
+    const next = rows.next();
+    if (next.done) {
+      streaming = null;
+      const count = batch.count;
+      return { rows: batch.take(), count, done: true };
+    }
+    batch.push(next.value);
+    if (batch.count >= size) return { rows: batch.take(), count: size, done: false };
   }
 }
 
@@ -231,7 +245,7 @@ function startStream(sql: string, first: number, more: number): StreamStart {
   s.raw(true).safeIntegers(true);
   const columns = columnsOf(s);
   const json = jsonStatement(sql, s, columns.length);
-  streaming = { rows: (json ?? s).iterate() as IterableIterator<unknown>, size: first, json: json !== null };
+  streaming = { rows: (json ?? s).iterate() as IterableIterator<unknown>, size: first, json: json ? new Utf8RowsWriter() : null };
   const batch = take();
   if (streaming) streaming.size = more;
   return { reader: true, columns, ...batch };
@@ -306,5 +320,7 @@ parentPort?.on('message', (request: EngineRequest) => {
       at: request.op === 'batch' ? (error as { at?: number }).at : undefined,
     };
   }
-  parentPort?.postMessage(reply);
+  // Rows as bytes move to the other thread rather than being copied.
+  const rows = reply.ok ? (reply.value as { rows?: StreamBatch['rows'] } | null)?.rows : undefined;
+  parentPort?.postMessage(reply, rows && isUtf8Rows(rows) ? [rows.utf8] : []);
 });
