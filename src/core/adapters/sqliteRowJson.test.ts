@@ -12,6 +12,7 @@ import { sqliteCell } from './sqlite/jsonRows.js';
 import { CELL_FUNCTION, evaluatesAlike, rowJsonSql } from './sqlite/rowJson.js';
 import { SqliteAdapter } from './sqlite/adapter.js';
 import { utf8Chunks, Utf8RowsWriter } from './sqlite/utf8Rows.js';
+import { SqliteEngine } from './sqlite/engine.js';
 
 const root = mkdtempSync(join(tmpdir(), 'tavorly-sqlite-rowjson-'));
 const file = join(root, 'awkward.sqlite');
@@ -224,6 +225,83 @@ describe('a batch of JSON rows carried as UTF-8 bytes', () => {
       expect(chunks).toHaveLength(1);
       expect(chunks[0]).toBe(`[${rows.join(',')}]`);
       expect(writer.count).toBe(0);
+    }
+  });
+});
+
+describe('a streamed result the engine thread sends as it reads', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tavorly-sqlite-pushed-'));
+  const path = join(dir, 'many.sqlite');
+  const ROWS = 40_000;
+
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  beforeAll(() => {
+    const many = new Database(path);
+    many.exec(`CREATE TABLE many (id INTEGER PRIMARY KEY, t TEXT, r REAL);
+      INSERT INTO many WITH RECURSIVE s(g) AS (SELECT 1 UNION ALL SELECT g + 1 FROM s WHERE g < ${ROWS})
+      SELECT g, 'row ' || g, g / 7.0 FROM s`);
+    many.close();
+  });
+
+  async function readAll(engine: SqliteEngine, sql: string): Promise<CellValue[][]> {
+    const first = await engine.stream(sql, 2000, 5000);
+    if (!first.reader) throw new Error('no rows');
+    const rows = JSON.parse(first.rows[0]!) as CellValue[][];
+    for (let done = first.done; !done; ) {
+      const batch = await engine.nextBatch();
+      rows.push(...(JSON.parse(batch.rows[0]!) as CellValue[][]));
+      done = batch.done;
+    }
+    return rows;
+  }
+
+  it('sends only a few batches ahead of what is taken, and stops reading when asked', async () => {
+    const engine = new SqliteEngine();
+    await engine.open({ path, readonly: false });
+    try {
+      const first = await engine.stream('SELECT * FROM many ORDER BY id DESC', 2000, 5000);
+      expect(first).toMatchObject({ reader: true, pushed: true, count: 2000, done: false });
+      // Nothing taken: the thread waits rather than reading the whole result into memory.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(engine.batchesWaiting).toBeLessThanOrEqual(2);
+      expect((await engine.nextBatch()).count).toBe(5000);
+      await engine.stopStream();
+      // The handle is free again, and a new stream reads from the start.
+      expect(await engine.all('SELECT count(*) AS n FROM many', [])).toEqual([{ n: ROWS }]);
+      const rows = await readAll(engine, 'SELECT * FROM many ORDER BY id DESC');
+      expect(rows).toHaveLength(ROWS);
+      expect(rows[0]).toEqual([ROWS, `row ${ROWS}`, ROWS / 7]);
+      expect(rows.map((row) => row[0])).toEqual(Array.from({ length: ROWS }, (_, i) => ROWS - i));
+    } finally {
+      await engine.close();
+    }
+  });
+
+  it('closes while a stream waits to be taken', async () => {
+    const engine = new SqliteEngine();
+    await engine.open({ path, readonly: false });
+    await engine.stream('SELECT * FROM many', 2000, 5000);
+    await engine.close();
+    expect(engine.stopped).toBe(false);
+  });
+
+  it('keeps the guard of a read-only session, and refuses the function it hands rows to', async () => {
+    const adapter = new SqliteAdapter(() => undefined);
+    await adapter.connect(config(path));
+    try {
+      await adapter.setReadOnly(true);
+      // Several batches, so the thread is still sending when the guard is looked at.
+      const read = await streamAll(adapter, 'SELECT id, t FROM many');
+      expect(read.failure).toBeNull();
+      expect(read.rows).toHaveLength(ROWS);
+      await expect(adapter.run('DELETE FROM many')).rejects.toThrow();
+      await expect(adapter.run("SELECT tavorly_sink('[1]')")).rejects.toThrow(/not for statements/);
+      // A text that names it is read the ordinary way, so its own call cannot add rows.
+      await expect(streamAll(adapter, "SELECT tavorly_sink('[9]') AS x FROM many LIMIT 3")).rejects.toThrow(/not for statements/);
+      expect((await streamAll(adapter, "SELECT 'tavorly_sink' AS name")).rows).toEqual([['tavorly_sink']]);
+    } finally {
+      await adapter.close();
     }
   });
 });

@@ -32,7 +32,8 @@ import { quoteDouble } from '../quote.js';
 import { SerialQueue } from '../queue.js';
 import { roundMs, timed, timedSync } from '../timed.js';
 import { columns, indexes, sizes, type Query } from './catalogue.js';
-import { EngineError, SqliteEngine, type TextBatch } from './engine.js';
+import { EngineError, SqliteEngine } from './engine.js';
+import type { TextBatch } from './protocol.js';
 import { fileToOpen, MEMORY, openFile, resolveFile, type FileToOpen } from './open.js';
 import { sqliteValueForm } from './params.js';
 import { READ_ONLY_REFUSED, sqliteReadOnly } from '../readOnly.js';
@@ -331,7 +332,9 @@ export class SqliteAdapter implements Adapter {
       let next: Promise<TextBatch> | null = null;
       try {
         const first = await engine.stream(sql, STREAM_BATCH, STREAM_MORE);
-        if (await this.guardWasTurnedOff(engine)) throw new Error(READ_ONLY_REFUSED);
+        // Rows the engine's thread sends as they fill come from a plain read, which cannot turn the
+        // guard off; and the thread answers nothing else until they are taken.
+        if (!(first.reader && first.pushed) && (await this.guardWasTurnedOff(engine))) throw new Error(READ_ONLY_REFUSED);
         if (!first.reader) return answer({ affected: first.changes, ms: ms() });
         let count = first.count;
         if (first.done) return answer(withReadyRows({ columns: first.columns, rowCount: count, ms: ms() }, first.rows));

@@ -5,9 +5,9 @@
 import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import type { FileToOpen } from './open.js';
-import type { BatchItem, EngineReply, EngineRequest, ReadResult, StreamBatch, StreamStart } from './protocol.js';
+import type { BatchItem, EngineReply, EngineRequest, PushedBatch, ReadResult, StreamBatch, StreamStart, TextBatch, TextStart } from './protocol.js';
+import { RowFeed } from './rowPush.js';
 import { utf8Chunks } from './utf8Rows.js';
-import type { RowChunks } from '../readyRows.js';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
@@ -25,10 +25,6 @@ export class EngineError extends Error {
 
 type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
 
-/** A streamed batch as the engine hands it on: its rows as JSON text. */
-export type TextBatch = Omit<StreamBatch, 'rows'> & { rows: RowChunks };
-type TextStart = Exclude<StreamStart, StreamBatch> | (Omit<Extract<StreamStart, StreamBatch>, 'rows'> & { rows: RowChunks });
-
 function startWorker(): Worker {
   const here = import.meta.url;
   if (!here.endsWith('.ts')) return new Worker(new URL('./worker.js', here));
@@ -45,6 +41,8 @@ export class SqliteEngine {
   private stoppedBy: Error | null = null;
   private next = 1;
   private readonly pending = new Map<number, Pending>();
+  /** The stream being read, and the id of the request that started it. */
+  private feed: { id: number; rows: RowFeed } | null = null;
 
   /** Whether the thread ended without being closed (its handle, and any transaction on it, are gone). */
   get stopped(): boolean {
@@ -56,7 +54,11 @@ export class SqliteEngine {
     if (this.worker) return this.worker;
     const worker = startWorker();
     worker.unref();
-    worker.on('message', (reply: EngineReply) => this.settle(reply));
+    worker.on('message', (reply: EngineReply | PushedBatch) => {
+      if ('push' in reply) {
+        if (this.feed?.id === reply.id) this.feed.rows.take(reply.push);
+      } else this.settle(reply);
+    });
     const stop = (error: Error) => {
       // A thread that was closed on purpose ends quietly.
       if (this.worker !== worker) return;
@@ -81,8 +83,7 @@ export class SqliteEngine {
     else p.reject(new EngineError(reply.message, reply.code, reply.at));
   }
 
-  private ask<T>(request: Distribute<EngineRequest>): Promise<T> {
-    const id = this.next++;
+  private ask<T>(request: Distribute<EngineRequest>, id = this.next++): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const worker = this.thread();
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -117,15 +118,27 @@ export class SqliteEngine {
   }
 
   /** The first batch holds `first` rows, the later ones `more`. */
+  /** Batches the thread has sent of the stream being read that nothing has taken yet. */
+  get batchesWaiting(): number {
+    return this.feed?.rows.waiting ?? 0;
+  }
+
+  /** The first batch; the thread either answers each `nextBatch` or sends the batches as they fill. */
   stream(sql: string, first: number, more: number): Promise<TextStart> {
-    return this.ask<StreamStart>({ op: 'stream', sql, first, more }).then((start) => (start.reader ? { ...start, rows: utf8Chunks(start.rows) } : start));
+    const id = this.next++;
+    const rows = new RowFeed(utf8Chunks);
+    this.feed = { id, rows };
+    rows.follow(this.ask<StreamStart | { pushed: true }>({ op: 'stream', sql, first, more, control: rows.control.buffer as SharedArrayBuffer }, id));
+    return rows.start;
   }
 
   nextBatch(): Promise<TextBatch> {
+    if (this.feed?.rows.pushed) return this.feed.rows.next();
     return this.ask<StreamBatch>({ op: 'next' }).then((batch) => ({ ...batch, rows: utf8Chunks(batch.rows) }));
   }
 
   stopStream(): Promise<void> {
+    if (this.feed?.rows.pushed) return this.feed.rows.stop();
     return this.ask({ op: 'stop' });
   }
 
@@ -141,6 +154,8 @@ export class SqliteEngine {
   async close(): Promise<void> {
     const worker = this.worker;
     if (!worker) return;
+    // A thread sending a stream answers nothing else until the stream has ended.
+    if (this.feed?.rows.running) await this.feed.rows.stop();
     await this.ask({ op: 'close' }).catch(() => undefined);
     this.worker = null;
     await worker.terminate().catch(() => undefined);

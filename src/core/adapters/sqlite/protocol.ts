@@ -18,8 +18,12 @@ export type EngineRequest = { id: number } & (
   | { op: 'all'; sql: string; params: unknown[] }
   /** A user's statement or a page: rows made ready as JSON; `limit` keeps that many and counts the rest. */
   | { op: 'read'; sql: string; params: unknown[]; limit: number | null; cache?: boolean }
-  /** Starts reading a whole result batch by batch; answers with the first batch. */
-  | { op: 'stream'; sql: string; first: number; more: number }
+  /**
+   * Starts reading a whole result batch by batch; answers with the first batch. Or, where SQLite
+   * writes the rows, sends every batch as it fills (`PushedBatch`, flow as in `rowPush.ts` through
+   * `control`) and answers `{ pushed: true }` once the statement has ended.
+   */
+  | { op: 'stream'; sql: string; first: number; more: number; control?: SharedArrayBuffer }
   /** The next batch of the result being streamed. */
   | { op: 'next' }
   /** Ends a stream early, so the handle is free for the next statement. */
@@ -45,6 +49,19 @@ export interface StreamBatch {
 }
 
 export type StreamStart = { reader: false; changes: number } | ({ reader: true; columns: { name: string; type: string }[] } & StreamBatch);
+
+/** A batch of a stream the engine's thread sends as it fills, before its request's answer. */
+export interface PushedBatch {
+  id: number;
+  push: StreamStart | StreamBatch;
+}
+
+/** A streamed batch as the engine hands it on: its rows as JSON text. */
+export type TextBatch = Omit<StreamBatch, 'rows'> & { rows: RowChunks };
+/** `pushed`: the batches come as the engine's thread fills them. */
+export type TextStart =
+  | Exclude<StreamStart, StreamBatch>
+  | (Omit<Extract<StreamStart, StreamBatch>, 'rows'> & { rows: RowChunks; pushed?: true });
 
 export type EngineReply =
   | { id: number; ok: true; value: unknown }

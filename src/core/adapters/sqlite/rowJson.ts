@@ -18,6 +18,12 @@
 /** The function the engine's thread registers: a value's cell as JSON text. */
 export const CELL_FUNCTION = 'tavorly_cell';
 
+/**
+ * The function the engine's thread registers to take each row's JSON from inside the statement:
+ * SQLite calling it costs less than handing a row out to an iterator (see `rowSinkSql`).
+ */
+export const SINK_FUNCTION = 'tavorly_sink';
+
 /** Wider results keep the ordinary path (SQLite caps a function's arguments). */
 export const MAX_JSON_COLUMNS = 250;
 
@@ -51,15 +57,35 @@ function cellJson(v: string): string {
  * however often they are read (see `evaluatesAlike`), and the rows are written faster.
  */
 export function rowJsonSql(sql: string, columns: number, once = true): string | null {
+  const wrapped = rowParts(sql, columns, once);
+  return wrapped && `${wrapped.head}SELECT ${wrapped.row} FROM tavorly_rows`;
+}
+
+/**
+ * The same rows handed one by one to `SINK_FUNCTION` while the statement runs; the statement
+ * itself gives no row. The rows' statement is a subquery with a LIMIT, which SQLite neither
+ * flattens into the outer query nor lets the outer condition into, so the function is called for
+ * exactly the statement's rows, in their order.
+ */
+export function rowSinkSql(sql: string, columns: number, once = true): string | null {
+  const wrapped = rowParts(sql, columns, once);
+  return (
+    wrapped &&
+    `${wrapped.head}SELECT tavorly_row FROM (SELECT ${SINK_FUNCTION}(${wrapped.row}) AS tavorly_row FROM tavorly_rows LIMIT -1) ` +
+      'WHERE tavorly_row IS NOT NULL'
+  );
+}
+
+function rowParts(sql: string, columns: number, once: boolean): { head: string; row: string } | null {
   if (columns < 1 || columns > MAX_JSON_COLUMNS) return null;
   // A final semicolon would end the wrapped text early; a trailing comment is closed by the line break.
   const inner = sql.trim().replace(/;+\s*$/, '');
   const names = Array.from({ length: columns }, (_, i) => `c${i}`);
   const head = `WITH tavorly_rows(${names.join(', ')}) AS (\n${inner}\n) `;
-  if (!once) return `${head}SELECT concat('[', ${names.map((name) => cellJson(name)).join(", ',', ")}, ']') FROM tavorly_rows`;
+  if (!once) return { head, row: `concat('[', ${names.map((name) => cellJson(name)).join(", ',', ")}, ']')` };
   const values = names.map((name, i) => `${name} AS v${i}`).join(', ');
   const cells = names.map((_, i) => cellJson(`v${i}`)).join(", ',', ");
-  return `${head}SELECT (SELECT concat('[', ${cells}, ']') FROM (SELECT ${values})) FROM tavorly_rows`;
+  return { head, row: `(SELECT concat('[', ${cells}, ']') FROM (SELECT ${values}))` };
 }
 
 /**

@@ -9,7 +9,8 @@ import { checkMatched } from '../changes.js';
 import { JsonRows, sqliteCell } from './jsonRows.js';
 import { openHandle } from './open.js';
 import type { EngineReply, EngineRequest, ReadResult, StreamBatch, StreamStart } from './protocol.js';
-import { CELL_FUNCTION, evaluatesAlike, rowJsonSql } from './rowJson.js';
+import { CELL_FUNCTION, evaluatesAlike, rowJsonSql, rowSinkSql, SINK_FUNCTION } from './rowJson.js';
+import { RowPusher } from './rowPush.js';
 import { isUtf8Rows, Utf8RowsWriter } from './utf8Rows.js';
 
 let db: Database.Database | null = null;
@@ -81,6 +82,11 @@ function open(file: Parameters<typeof openHandle>[0]): void {
   db.defaultSafeIntegers(true);
   // The few values SQLite cannot write as a cell itself: blobs, zero and the infinities.
   db.function(CELL_FUNCTION, { deterministic: true, safeIntegers: true }, (value: unknown) => JSON.stringify(sqliteCell(value)));
+  db.function(SINK_FUNCTION, { deterministic: false, directOnly: true }, (row: unknown) => {
+    if (!pushing || typeof row !== 'string') throw new Error(`${SINK_FUNCTION}() is not for statements`);
+    pushing.push(row);
+    return null;
+  });
   utf8 = db.pragma('encoding', { simple: true }) === 'UTF-8';
 }
 
@@ -90,17 +96,41 @@ function open(file: Parameters<typeof openHandle>[0]): void {
  * Only streams use it: preparing the wrapped text costs about 30 µs a column, which a whole
  * result repays many times over and a page or a short result does not.
  */
-function jsonStatement(sql: string, s: Database.Statement, columns: number): Database.Statement | null {
+function jsonStatement(sql: string, s: Database.Statement, columns: number, wrap: typeof rowJsonSql): Database.Statement | null {
   if (!utf8 || !s.readonly) return null;
   let wrapped: Database.Statement | null = null;
   try {
-    const text = rowJsonSql(sql, columns, !readsAlike(sql));
+    const text = wrap(sql, columns, !readsAlike(sql));
     if (text !== null) wrapped = handle().prepare(text);
   } catch {
     wrapped = null;
   }
   if (wrapped && (!wrapped.reader || !wrapped.readonly || wrapped.columns().length !== 1)) wrapped = null;
   return wrapped?.pluck(true) ?? null;
+}
+
+/** The stream whose rows SQLite is handing to `SINK_FUNCTION` right now. */
+let pushing: RowPusher | null = null;
+
+/**
+ * Runs a stream whose rows SQLite hands over inside the statement, sending each batch as it fills
+ * (see `rowPush.ts`); null where the rows must be asked for one by one: where SQLite cannot write
+ * them, or where the text itself names the function.
+ */
+function pushStream(id: number, sql: string, s: Database.Statement, first: number, more: number, control: SharedArrayBuffer): { pushed: true } | null {
+  if (new RegExp(SINK_FUNCTION, 'i').test(sql)) return null;
+  const columns = columnsOf(s);
+  const sink = jsonStatement(sql, s, columns.length, rowSinkSql);
+  if (!sink) return null;
+  const send = (batch: StreamStart | StreamBatch, transfer: ArrayBuffer[]) => parentPort?.postMessage({ id, push: batch }, transfer);
+  pushing = new RowPusher(send, new Int32Array(control), columns, first, more);
+  try {
+    sink.get();
+    pushing.end();
+  } finally {
+    pushing = null;
+  }
+  return { pushed: true };
 }
 
 /** Whether the statement's values are the same however often they are read (see `evaluatesAlike`). */
@@ -234,17 +264,53 @@ function takeJson(rows: IterableIterator<string>, batch: Utf8RowsWriter, size: n
   }
 }
 
-function startStream(sql: string, first: number, more: number): StreamStart {
-  counts.clear();
+/**
+ * The stream's next batch, read as soon as the last one was sent rather than when it is asked for,
+ * so the thread reads on while the core's thread sends; or what stopped the reading.
+ */
+let ahead: { batch: StreamBatch } | { error: unknown } | null = null;
+
+function readAhead(): void {
+  if (!streaming || ahead) return;
+  try {
+    ahead = { batch: take() };
+  } catch (error) {
+    streaming = null;
+    ahead = { error };
+  }
+}
+
+function nextBatch(): StreamBatch {
+  const read = ahead;
+  ahead = null;
+  if (read && 'error' in read) throw read.error;
+  if (read) return read.batch;
+  try {
+    return take();
+  } catch (error) {
+    streaming = null;
+    throw error;
+  }
+}
+
+function endStream(): void {
   streaming?.rows.return?.();
   streaming = null;
+  ahead = null;
+}
+
+function startStream(id: number, sql: string, first: number, more: number, control: SharedArrayBuffer | undefined): StreamStart | { pushed: true } {
+  counts.clear();
+  endStream();
   const s = handle().prepare(sql);
   if (!s.readonly) forgetPrepared();
   if (!s.reader) return { reader: false, changes: s.run().changes };
   // Rows already sent cannot be read again, so a stream reads exact integers from the start.
   s.raw(true).safeIntegers(true);
+  const pushed = control ? pushStream(id, sql, s, first, more, control) : null;
+  if (pushed) return pushed;
   const columns = columnsOf(s);
-  const json = jsonStatement(sql, s, columns.length);
+  const json = jsonStatement(sql, s, columns.length, rowJsonSql);
   streaming = { rows: (json ?? s).iterate() as IterableIterator<unknown>, size: first, json: json ? new Utf8RowsWriter() : null };
   const batch = take();
   if (streaming) streaming.size = more;
@@ -257,7 +323,7 @@ function serve(request: EngineRequest): unknown {
       open(request.file);
       return null;
     case 'close':
-      streaming = null;
+      endStream();
       forgetPrepared();
       db?.close();
       db = null;
@@ -272,18 +338,12 @@ function serve(request: EngineRequest): unknown {
     case 'read':
       return read(request.sql, request.params, request.limit, request.cache === true);
     case 'stream':
-      return startStream(request.sql, request.first, request.more);
+      return startStream(request.id, request.sql, request.first, request.more, request.control);
     case 'stop':
-      streaming?.rows.return?.();
-      streaming = null;
+      endStream();
       return null;
     case 'next':
-      try {
-        return take();
-      } catch (error) {
-        streaming = null;
-        throw error;
-      }
+      return nextBatch();
     case 'count':
       return count(request.sql, request.table, request.where);
     case 'batch': {
@@ -323,4 +383,5 @@ parentPort?.on('message', (request: EngineRequest) => {
   // Rows as bytes move to the other thread rather than being copied.
   const rows = reply.ok ? (reply.value as { rows?: StreamBatch['rows'] } | null)?.rows : undefined;
   parentPort?.postMessage(reply, rows && isUtf8Rows(rows) ? [rows.utf8] : []);
+  if (request.op === 'stream' || request.op === 'next') readAhead();
 });
