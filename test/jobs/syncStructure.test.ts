@@ -223,14 +223,29 @@ describeWith(['pg', 'maria'], 'Sync from PostgreSQL into MariaDB', ({ pg, maria 
     ]);
   });
 
-  it("says what became of the target's table when a value is refused part way", async () => {
+  it.each([
+    ['infinity', "'infinity'", 'infinity'],
+    ['a year before Christ', "'0044-03-15 12:00:00+00 BC'", '0044-03-15 12:00:00+00 BC'],
+  ])("refuses a time the target cannot hold (%s) before dropping the target's table", async (_l, value, shown) => {
     await freshPgDb(pg, 'syncs_pg_endless');
-    await pgRun(pg, 'syncs_pg_endless', `CREATE TABLE ev (id int PRIMARY KEY, at timestamptz);
-      INSERT INTO ev SELECT g, CASE WHEN g = 300 THEN 'infinity' ELSE timestamptz '2024-01-01 00:00:00+00' + g * interval '1 second' END FROM generate_series(1, 400) g`);
+    await pgRun(pg, 'syncs_pg_endless', `CREATE TABLE ev (id int PRIMARY KEY, day date, at timestamptz);
+      INSERT INTO ev SELECT g, '2024-01-01', CASE WHEN g = 300 THEN ${value} ELSE timestamptz '2024-01-01 00:00:00+00' + g * interval '1 second' END FROM generate_series(1, 400) g`);
+    await myRun(maria, 'syncs_my_times', 'DROP TABLE IF EXISTS ev; CREATE TABLE ev (id int PRIMARY KEY); INSERT INTO ev VALUES (1)');
     store('pg_endless', 'Pg', pgVals(pg, 'syncs_pg_endless'), pg.password);
     store('my_endless', 'Ma', myVals(maria, 'syncs_my_times'), maria.password);
     const final = await events.final(sync('pg_endless', 'my_endless', 'syncs_my_times', ['ev']));
-    expect(final.error).toMatch(/^Incorrect datetime value: 'infinity' .* — the target's “ev” was replaced and holds the 250 rows copied before$/);
-    expect(await myRun(maria, 'syncs_my_times', 'SELECT count(*), CAST(max(at) AS CHAR) FROM ev')).toEqual([[250, '2024-01-01 00:04:10.000000']]);
+    expect(final.error).toBe(`Column “ev.at” holds ${shown}, which a MySQL-family date or time cannot hold: the target's “ev” was left as it was`);
+    expect(await myRun(maria, 'syncs_my_times', 'SELECT * FROM ev')).toEqual([[1]]);
+  });
+
+  it("says what became of the target's table when a value is refused part way", async () => {
+    await freshPgDb(pg, 'syncs_pg_wide');
+    await pgRun(pg, 'syncs_pg_wide', `CREATE TABLE ev (id int PRIMARY KEY, n numeric);
+      INSERT INTO ev SELECT g, CASE WHEN g = 300 THEN 'NaN' ELSE g::numeric END FROM generate_series(1, 400) g`);
+    store('pg_wide', 'Pg', pgVals(pg, 'syncs_pg_wide'), pg.password);
+    store('my_wide', 'Ma', myVals(maria, 'syncs_my_times'), maria.password);
+    const final = await events.final(sync('pg_wide', 'my_wide', 'syncs_my_times', ['ev']));
+    expect(final.error).toMatch(/ — the target's “ev” was replaced and holds the 250 rows copied before$/);
+    expect(await myRun(maria, 'syncs_my_times', 'SELECT count(*), max(id) FROM ev')).toEqual([[250, 250]]);
   });
 });

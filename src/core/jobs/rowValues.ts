@@ -1,6 +1,9 @@
 import type { CellValue, ColumnInfo } from '../../protocol/db.js';
+import { isRowsResult } from '../../protocol/db.js';
 import { isMysqlSpatial } from '../../sql/insertColumns.js';
-import { columnVal, isMySqlFamily, rowVal } from './sqlText.js';
+import type { Adapter } from '../adapters/adapter.js';
+import { columnVal, isMySqlFamily, quoteIdent, rowVal } from './sqlText.js';
+import { tableRef } from './tableRef.js';
 
 /** PostgreSQL's ISO text of a timestamptz: date, time, fraction, then an offset of hours, minutes and seconds. */
 const ZONED_TEXT = /^(\d{4,})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)(\.\d+)?([+-])(\d\d)(?::(\d\d))?(?::(\d\d))?$/;
@@ -39,4 +42,29 @@ export function rowWriters(from: string, to: string, columns: readonly Pick<Colu
     }
     return (cell) => rowVal(cell, to);
   });
+}
+
+const PLAIN_TIME_TYPE = /^(timestamp(\(\d\))?( without time zone)?|date)$/i;
+
+/**
+ * A PostgreSQL date or time a MySQL-family column cannot hold (infinity, a year before 1 or after
+ * 9999), asked before the target's table is dropped: such a copy could only fail part way. The
+ * answer names the first such column and its value, or is null.
+ */
+export async function unwritableTime(source: Adapter, to: string, table: string, columns: readonly Pick<ColumnInfo, 'name' | 'type'>[]): Promise<string | null> {
+  if (source.code !== 'Pg' || !isMySqlFamily(to)) return null;
+  const times = columns.filter((c) => ZONED_TYPE.test(c.type.trim()) || PLAIN_TIME_TYPE.test(c.type.trim()));
+  if (times.length === 0) return null;
+  const q = (name: string): string => quoteIdent('Pg', name);
+  // A zoned time is judged as the UTC time it is written as.
+  const outside = times.map((c) => {
+    const at = ZONED_TYPE.test(c.type.trim()) ? `(${q(c.name)} AT TIME ZONE 'UTC')` : `${q(c.name)}::timestamp`;
+    return `NOT (${at} >= '0001-01-01' AND ${at} < '10000-01-01')`;
+  });
+  const sql = `SELECT ${outside.join(', ')}, ${times.map((c) => `${q(c.name)}::text`).join(', ')} FROM ${tableRef(source, table)} WHERE ${outside.join(' OR ')} LIMIT 1`;
+  const result = await source.run(sql);
+  const row = isRowsResult(result) ? result.rows[0] : undefined;
+  if (!row) return null;
+  const at = times.findIndex((_, i) => row[i] === true);
+  return `Column “${table}.${times[at]!.name}” holds ${String(row[times.length + at])}, which a MySQL-family date or time cannot hold`;
 }

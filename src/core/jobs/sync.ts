@@ -14,7 +14,7 @@ import { cfgFor, closeQuietly, openAdapter } from './open.js';
 import { openOutput } from './output.js';
 import { dropDependents, makeDependents, pgDependents, restoreDependents, serverMessage, type Dependent } from './pgDependents.js';
 import { typeStatements } from './pgTypes.js';
-import { rowWriters } from './rowValues.js';
+import { rowWriters, unwritableTime } from './rowValues.js';
 import { isMySqlFamily, quoteIdent, sqlVal } from './sqlText.js';
 import { beginSnapshot, endSnapshot, readTable, readTableBulk } from './tableReader.js';
 import { tableRef } from './tableRef.js';
@@ -259,6 +259,8 @@ async function copyTable(
       types = await pgTypesOf(source, table);
     }
   }
+  const unwritable = await unwritableTime(source, to, table, columns);
+  if (unwritable) throw new Error(`${unwritable}: the target's “${table}” was left as it was`);
   const made = await replaceTable(target, table, ref, { types, own, mapped }, replacing.tables);
   // The old table's keys went with it; the copy's come from the source.
   replacing.keys = [...replacing.keys.filter((d) => d.replacedWith !== table), ...made.dependents.filter((d) => d.replacedWith !== undefined)];
