@@ -5,6 +5,7 @@ import { insertHead, isGenerated, splitPgCreate } from './createText.js';
 import { dependencyOrder } from './dependencyOrder.js';
 import type { Job } from './job.js';
 import { typeStatements } from './pgTypes.js';
+import { MYSQL_PORTABLE_SESSION } from './mysqlSession.js';
 import { columnVal, isMySqlFamily, quoteIdent } from './sqlText.js';
 import { beginSnapshot, endSnapshot, readTable } from './tableReader.js';
 import { put } from './write.js';
@@ -35,8 +36,9 @@ export async function builtinDump(
   if (mysql && database) {
     await put(out, `CREATE DATABASE IF NOT EXISTS ${q(database)};\nUSE ${q(database)};\nSET FOREIGN_KEY_CHECKS = 0;\n`);
   }
-  // Unicode text must reach the server as it left it, whatever the restoring client's default.
-  if (mysql) await put(out, 'SET NAMES utf8mb4;\n');
+  // Unicode text must reach the server as it left it, whatever the restoring client's default; times,
+  // backslashes and keys of 0 as they were read, whatever the restoring server's zone and sql_mode.
+  if (mysql) await put(out, `SET NAMES utf8mb4;\n${MYSQL_PORTABLE_SESSION.map((s) => `${s};\n`).join('')}`);
   if (code === 'Sl') await put(out, 'PRAGMA foreign_keys = OFF;\nBEGIN TRANSACTION;\n');
 
   const snapshot = await beginSnapshot(adapter);

@@ -21,6 +21,7 @@ import { tableRef } from './tableRef.js';
 import { genericCreate } from './typeMap.js';
 import { refuseSameDatabase, SAME_DATABASE } from './sameDatabase.js';
 import { refuseReadOnlyTarget } from '../read-only-target.js';
+import { usePortableMysqlSession } from './mysqlSession.js';
 
 const PAGE = 1000;
 const GROUP = 250;
@@ -121,7 +122,11 @@ async function copyTables(job: Job, source: Adapter, target: Adapter, tables: st
   const snapshot = await beginSnapshot(source);
   // Names the copied statements leave unqualified (in views, keys, partitions) are the target schema's first.
   if (to === 'Pg') await target.run(`SET search_path TO ${pgSearchPath(target)}`);
-  if (mysqlTarget) await target.run('SET FOREIGN_KEY_CHECKS = 0');
+  if (mysqlTarget) {
+    // Rows are written as the source's session read them (`beginSnapshot`).
+    await usePortableMysqlSession(target);
+    await target.run('SET FOREIGN_KEY_CHECKS = 0');
+  }
   // A SQLite file that enforces foreign keys would refuse to drop a table another one points to.
   const sqliteKeys = to === 'Sl' && (await sqliteForeignKeys(target));
   if (sqliteKeys) await target.run('PRAGMA foreign_keys = OFF');

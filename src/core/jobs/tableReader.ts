@@ -1,6 +1,7 @@
 import type { CellValue } from '../../protocol/db.js';
 import { isRowsResult } from '../../protocol/db.js';
 import type { Adapter, BulkPage } from '../adapters/adapter.js';
+import { usePortableMysqlSession } from './mysqlSession.js';
 import { isMySqlFamily, quoteIdent, rowVal } from './sqlText.js';
 import { tableRef } from './tableRef.js';
 
@@ -104,7 +105,8 @@ function after(code: string, keys: string[], values: CellValue[]): string {
  * Reads stay inside one snapshot where the engine gives one, so the rows of all tables belong to one
  * moment. SQLite is left alone: a long read would keep other writers of the file waiting.
  * PostgreSQL writes values in forms any server reads back alike, whatever the source's own settings:
- * ISO dates (a day-first style would be read month-first elsewhere) and floats with every digit.
+ * ISO dates (a day-first style would be read month-first elsewhere) and floats with every digit; the
+ * MySQL family its times in UTC and literals (the page keys) with backslash escapes.
  */
 export async function beginSnapshot(adapter: Adapter): Promise<boolean> {
   if (adapter.code === 'Pg') {
@@ -115,6 +117,7 @@ export async function beginSnapshot(adapter: Adapter): Promise<boolean> {
     return true;
   }
   if (isMySqlFamily(adapter.code)) {
+    await usePortableMysqlSession(adapter);
     await adapter.run('SET SESSION TRANSACTION ISOLATION LEVEL REPEATABLE READ');
     await adapter.run('START TRANSACTION WITH CONSISTENT SNAPSHOT, READ ONLY');
     return true;
