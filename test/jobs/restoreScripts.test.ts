@@ -2,6 +2,8 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { backupToolSearch, runBackup } from '../../src/core/jobs/backup.js';
+import { onEvent } from '../../src/core/events.js';
+import { cancelJob } from '../../src/core/jobs/job.js';
 import { restoreToolSearch, runRestore } from '../../src/core/jobs/restore.js';
 import { describeWith } from '../harness/skip.js';
 import { Events, freshMyDb, freshPgDb, myRun, myVals, pgRun, pgVals, store, tempDir, useTempData } from './kit.js';
@@ -96,6 +98,30 @@ describeWith('pg', 'PostgreSQL scripts to restore', ({ pg }) => {
     expect(skipped).toMatchObject({ step: 'Done', result: { statements: 2 } });
     expect(await pgRun(pg, 'rs_copybad', 'SELECT id, v FROM t')).toEqual([[5, 'after']]);
     expect(await pgRun(pg, 'rs_copybad', 'SELECT count(*)::int FROM accounts')).toEqual([[1]]);
+  });
+
+  it('cancelling during the data of a COPY stops it on the server, leaving none of its rows', async () => {
+    await freshPgDb(pg, 'rs_copycancel');
+    store('rscancel', 'Pg', pgVals(pg, 'rs_copycancel'), pg.password);
+    const file = join(dir, 'big-copy.sql');
+    const rows = Array.from({ length: 120000 }, (_, i) => `${i}\tsome text for row ${i}`).join('\n');
+    writeFileSync(file, `DROP TABLE IF EXISTS big;\nCREATE TABLE big (id int, v text);\nCOPY big (id, v) FROM stdin;\n${rows}\n\\.\nINSERT INTO big VALUES (-1, 'after');\n`);
+    let id = '';
+    const stop = onEvent((kind, payload) => {
+      const e = payload as { sid?: string; sql?: string };
+      if (kind === 'log' && e.sid === `job:${id}` && e.sql?.startsWith('COPY big')) cancelJob(id);
+    });
+    try {
+      id = runRestore({ connId: 'rscancel', database: 'rs_copycancel', file, options: [], builtin: true, ignoreErrors: true });
+      const final = await events.final(id);
+      expect(final.error).toBe('Cancelled');
+    } finally {
+      stop();
+    }
+    expect(await pgRun(pg, 'rs_copycancel', 'SELECT count(*)::int FROM big')).toEqual([[0]]);
+    const again = await restore('rscancel', 'rs_copycancel', file, { builtin: true });
+    expect(again.error).toBeUndefined();
+    expect(await pgRun(pg, 'rs_copycancel', 'SELECT count(*)::int FROM big')).toEqual([[120001]]);
   });
 
   it.each([[true], [false]])(

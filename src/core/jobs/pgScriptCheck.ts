@@ -4,6 +4,7 @@ import { clientCommandError } from './clientCommands.js';
 import { dumpText, lines } from './statements.js';
 
 const COPY_IN = /^\s*copy\b[^;]*?\bfrom\s+stdin\b/i;
+const MAY_COPY = /^\s*(?:c(?:o(?:p(?:y\b[\s\S]*)?)?)?)?$/i;
 /** The line a backup of this app starts each database with. */
 const HEADER = /^-- Tavorly backup · (?:pg_dump|[0-9T:.-]+Z) · database (.*)$/;
 /** pg_dump writes these around its output, with a random key. */
@@ -59,8 +60,10 @@ export async function pgScriptRefusal(path: string, compressed: boolean, target:
       const header = HEADER.exec(line);
       if (header && !databases.includes(header[1]!)) databases.push(header[1]!);
     }
-    const scan = lexer.scan(line, head.length < HEAD);
-    if (head.length < HEAD) head += `${scan.code}\n`;
+    // Only a statement that may still turn out to be a COPY needs its text.
+    const collect = head.length < HEAD && MAY_COPY.test(head);
+    const scan = lexer.scan(line, collect);
+    if (collect) head += `${scan.code}\n`;
     if (scan.meta >= 0) {
       const command = line.slice(scan.meta).trim();
       const connect = CONNECT.exec(command);

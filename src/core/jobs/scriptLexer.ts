@@ -16,6 +16,17 @@ export interface LineScan {
 const IDENT = /[\p{L}\p{N}_$]/u;
 const TAG = /^\$(?:[\p{L}_][\p{L}\p{N}_]*)?\$/u;
 const VERSIONED = /^\/\*M?!\d*/;
+/** Code that none of the lexer's marks can start: no quote, dollar, dash, slash, backslash or hash. */
+const PLAIN = /[^'"`$\-/\\#]+/y;
+const COMMENT_END = /\*\//g;
+const NESTED_END = /\*\/|\/\*/g;
+const QUOTE_ENDS: Record<string, RegExp> = { "'": /'/g, '"': /"/g, '`': /`/g, E: /['\\]/g };
+const BACKSLASH_QUOTE_ENDS: Record<string, RegExp> = { "'": /['\\]/g, '"': /["\\]/g, '`': /`/g };
+
+/** Where a quoted text may end: its quote, or a backslash that escapes the next character. */
+function quoteEnd(quote: string, mysql: boolean): RegExp {
+  return (mysql ? BACKSLASH_QUOTE_ENDS : QUOTE_ENDS)[quote]!;
+}
 
 /**
  * Follows a script's quoting line by line, as its engine's client reads it: quoted text and names,
@@ -43,6 +54,28 @@ export class ScriptLexer {
     let codeStart = -1;
     const n = line.length;
     for (let i = 0; i < n; i++) {
+      if (!collect) {
+        // Jump over what cannot change the state: a run of plain code, or a quote's or comment's text.
+        const q = this.quote;
+        const stop = q === '' ? PLAIN : q.startsWith('$') ? null : q === '/*' ? (pg ? NESTED_END : COMMENT_END) : quoteEnd(q, my);
+        if (stop === null) {
+          const at = line.indexOf(q, i);
+          i = at < 0 ? n : at;
+        } else {
+          stop.lastIndex = i;
+          const m = stop.exec(line);
+          if (q === '') {
+            if (m && m.index === i && m[0].length > 0) {
+              const lead = m[0].length - m[0].trimStart().length;
+              if (codeStart < 0 && lead < m[0].length) codeStart = i + lead;
+              const end = i + m[0].trimEnd().length;
+              if (end > i) codeEnd = end;
+              i += m[0].length;
+            }
+          } else i = m ? m.index : n;
+        }
+        if (i >= n) break;
+      }
       const c = line[i]!;
       const q = this.quote;
       if (codeStart < 0 && q === '' && !/\s/.test(c)) codeStart = i;
