@@ -48,7 +48,10 @@ describeWith(['pg'], 'Sync between PostgreSQL databases', ({ pg }) => {
       CREATE TABLE orders (id int PRIMARY KEY, customer_id int REFERENCES customers(id)); INSERT INTO orders VALUES (10, 1), (11, 2), (12, 3);
       CREATE FUNCTION fresh_label() RETURNS text LANGUAGE sql AS $$ SELECT 'x' $$;
       CREATE TABLE labels (id int PRIMARY KEY, label text DEFAULT fresh_label() CHECK (label <> ''));
-      INSERT INTO labels VALUES (1, 'a');`);
+      INSERT INTO labels VALUES (1, 'a');
+      CREATE FUNCTION span_diff(float8, float8) RETURNS float8 LANGUAGE sql IMMUTABLE AS $$ SELECT $1 - $2 $$;
+      CREATE TYPE span AS RANGE (subtype = float8, subtype_diff = span_diff);
+      CREATE TABLE spans (id int PRIMARY KEY, s span); INSERT INTO spans VALUES (1, '[1.5,2)');`);
     store('pg_src', 'Pg', pgVals(pg, 'syncs_pg_src'), pg.password);
   });
 
@@ -77,17 +80,23 @@ describeWith(['pg'], 'Sync between PostgreSQL databases', ({ pg }) => {
     expect(await pgRun(pg, 'syncs_pg_types', "SELECT enum_range(NULL::mood)::text, (SELECT count(*)::int FROM pg_constraint WHERE contypid = 'email'::regtype)")).toEqual([['{sad,happy,calm}', 1]]);
   });
 
-  it('says in the log when a table is made from mapped types, with the server’s reason', async () => {
+  it('says in the log when a table is made from mapped types, with the server’s reason; the other tables keep their types', async () => {
     await freshPgDb(pg, 'syncs_pg_mapped');
     store('pg_mapped', 'Pg', pgVals(pg, 'syncs_pg_mapped'), pg.password);
-    const id = sync('pg_src', 'pg_mapped', 'syncs_pg_mapped', ['labels']);
+    const id = sync('pg_src', 'pg_mapped', 'syncs_pg_mapped', ['labels', 'spans', 'people']);
     const final = await events.final(id);
     expect(final.error).toBeUndefined();
+    const mapped = 'made from mapped column types, without its defaults, checks, indexes and foreign keys (the target refused its own create statement:';
     expect(logsOf(id)).toEqual([
-      'labels: made from mapped column types, without its defaults, checks, indexes and foreign keys (the target refused its own create statement: function fresh_label() does not exist)',
+      `labels: ${mapped} function fresh_label() does not exist)`,
       'labels: 1 rows',
+      `spans: ${mapped} type "span" does not exist)`,
+      'spans: 1 rows',
+      'people: 2 rows',
     ]);
-    expect(await pgRun(pg, 'syncs_pg_mapped', 'SELECT * FROM labels')).toEqual([[1, 'a']]);
+    expect(await pgRun(pg, 'syncs_pg_mapped', "SELECT (SELECT label FROM labels), (SELECT s FROM spans), (SELECT format_type(atttypid, NULL) FROM pg_attribute WHERE attrelid = 'people'::regclass AND attname = 'm'), (SELECT m::text FROM people WHERE id = 2)")).toEqual([
+      ['a', '[1.5,2)', 'mood', 'happy'],
+    ]);
   });
 
   /** A target whose customers table has a foreign key, views, a materialized view and rights hanging from it. */

@@ -131,6 +131,7 @@ async function copyTables(job: Job, source: Adapter, target: Adapter, tables: st
   const sqliteKeys = to === 'Sl' && (await sqliteForeignKeys(target));
   if (sqliteKeys) await target.run('PRAGMA foreign_keys = OFF');
   try {
+    if (within && to === 'Pg') await makePgTypes(source, target, [...replacing.tables]);
     for (const [i, table] of order.entries()) {
       const base = 5 + Math.round((i / n) * 90);
       job.check();
@@ -250,7 +251,6 @@ async function copyTable(
   let own: string | null = null;
   let keys: string[] = [];
   let afterRows: string[] = [];
-  let types: string[] = [];
   if (within) {
     own = placeCreate(source.code, table, ref, await source.ddl(table)).replace(/;\s*$/, '');
     if (to === 'Pg') {
@@ -261,12 +261,11 @@ async function copyTable(
       own = apart.create.replace(/;\s*$/, '');
       afterRows = [...apart.keys, ...parts.indexes];
       keys = parts.foreignKeys;
-      types = await pgTypesOf(source, table);
     }
   }
   const unwritable = await unwritableTime(source, to, table, columns);
   if (unwritable) throw new Error(`${unwritable}: the target's “${table}” was left as it was`);
-  const made = await replaceTable(target, table, ref, { types, own, mapped }, replacing.tables);
+  const made = await replaceTable(target, table, ref, { own, mapped }, replacing.tables);
   // The old table's keys went with it; the copy's come from the source.
   replacing.keys = [...replacing.keys.filter((d) => d.replacedWith !== table), ...made.dependents.filter((d) => d.replacedWith !== undefined)];
   if (made.refused !== null) {
@@ -303,19 +302,27 @@ async function copyTable(
   return rows;
 }
 
-/** What makes the types of the source's own that the table's columns use, each only where the target has none of that name. */
-async function pgTypesOf(source: Adapter, table: string): Promise<string[]> {
+/**
+ * Makes the types of the source's own that the tables' columns use, each only where the target has
+ * none of that name. A type that cannot be made again is left out, with the tables that use it: their
+ * create statements' refusal names it.
+ */
+async function makePgTypes(source: Adapter, target: Adapter, tables: string[]): Promise<void> {
+  let statements: string[];
   try {
-    return (await typeStatements(source, [table])).statements;
+    statements = (await typeStatements(source, tables)).statements;
   } catch {
-    // A type that cannot be made again: the create statement's refusal names it.
-    return [];
+    const each = new Set<string>();
+    for (const table of tables) {
+      for (const statement of await typeStatements(source, [table]).then((t) => t.statements, () => [])) each.add(statement);
+    }
+    statements = [...each];
   }
+  for (const statement of statements) await target.run(statement);
 }
 
-/** What makes a table: the types its own create statement needs, that statement, and the mapped one. */
+/** What makes a table: the source's own create statement, if any, and the mapped one. */
 interface Creates {
-  types: string[];
   own: string | null;
   mapped: string;
 }
@@ -345,7 +352,6 @@ async function replaceTable(
   const dependents = await pgDependents(target, ref, replaced);
   try {
     const refused = await inTransaction(target, async () => {
-      for (const statement of creates.types) await target.run(statement);
       await dropDependents(target, dependents);
       await target.run(`DROP TABLE IF EXISTS ${ref}`);
       const refused = await createTable(target, creates, true);
