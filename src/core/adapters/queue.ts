@@ -14,6 +14,11 @@ export class SerialQueue {
     return this.pending > 0;
   }
 
+  /** Settles when every task issued so far has. */
+  idle(): Promise<void> {
+    return this.tail.then(() => undefined);
+  }
+
   run<T>(task: () => T | Promise<T>): Promise<T> {
     this.pending++;
     const around = this.around;

@@ -45,6 +45,8 @@ import {
   tableStats,
 } from './catalogue.js';
 import { connectionOptions } from './options.js';
+import { killQuery } from './kill.js';
+import { MAY_STILL_COMPLETE, settlesWithin, STOP_WAIT_MS } from '../closing.js';
 import { mysqlReadOnly, mysqlReadOnlyProbe, OPEN_BEFORE_READ_ONLY, READ_ONLY_REFUSED } from '../readOnly.js';
 import { isRollback } from '../../../sql/writeClass.js';
 import { CONNECTION_LOST, type LostListener } from '../lost.js';
@@ -101,7 +103,10 @@ function cut(connection: mysql.Connection): void {
 export class MySqlAdapter implements Adapter {
   private connection: mysql.Connection | null = null;
   private database: string | null = null;
-  private readonly queue = new SerialQueue((task) => answerWithin(socketOf(this.connection), task));
+  private readonly queue = new SerialQueue((task) => this.within(task));
+  private config: ConnConfig | null = null;
+  /** Closed before the server confirmed its statement stopped. */
+  private unstopped: mysql.Connection | null = null;
   private lost: LostListener = () => undefined;
   private readOnly = false;
   /** A transaction was under way when the guard went on: it stays read-write until it ends. */
@@ -126,6 +131,17 @@ export class MySqlAdapter implements Adapter {
   ) {
     this.log = guardLog(log);
     this.limits = new ServerLimit(this.log, cut);
+  }
+
+  /** Every task runs under the silence limit; one cut by a close is told its statement may go on. */
+  private async within<T>(task: () => Promise<T>): Promise<T> {
+    const connection = this.connection;
+    try {
+      return await answerWithin(socketOf(connection), task);
+    } catch (error) {
+      if (connection !== null && connection === this.unstopped) throw new Error(MAY_STILL_COMPLETE);
+      throw error;
+    }
   }
 
   private current(): mysql.Connection {
@@ -163,6 +179,7 @@ export class MySqlAdapter implements Adapter {
       const connection = await open(config);
       const old = this.connection;
       this.connection = connection;
+      this.config = config;
       this.database = textVal(config, 'database') || null;
       this.known.clear();
       this.limits.reset();
@@ -223,14 +240,13 @@ export class MySqlAdapter implements Adapter {
   }
 
   close(): Promise<void> {
-    // End the connection at once (a running statement fails), then release whatever an operation
+    // Stop a running statement and end the connection at once, then release whatever an operation
     // already under way still opens.
     const connection = this.connection;
+    const running = this.queue.busy ? this.queue.idle() : null;
     this.connection = null;
     this.database = null;
-    // A graceful end would wait behind a running statement; cut the connection instead.
-    if (connection && this.queue.busy) cut(connection);
-    const now = connection ? end(connection) : Promise.resolve();
+    const now = connection ? this.stopThenEnd(connection, running) : Promise.resolve();
     return this.queue.run(async () => {
       await now;
       const late = this.connection;
@@ -238,6 +254,18 @@ export class MySqlAdapter implements Adapter {
       this.database = null;
       if (late) await end(late);
     });
+  }
+
+  /** Cutting the connection alone leaves its statement running on the server, and it may commit. */
+  private async stopThenEnd(connection: mysql.Connection, running: Promise<void> | null): Promise<void> {
+    const config = this.config;
+    if (running) {
+      const killed = config !== null && (await killQuery(config, connection.threadId, STOP_WAIT_MS));
+      if (!killed || !(await settlesWithin(running, STOP_WAIT_MS))) this.unstopped = connection;
+      // A graceful end would wait behind whatever still runs; cut the connection instead.
+      cut(connection);
+    }
+    await end(connection);
   }
 
   async test(config: ConnConfig): Promise<TestResult> {

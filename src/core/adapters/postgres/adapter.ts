@@ -45,6 +45,8 @@ import {
   type IndexRow,
 } from './catalogue.js';
 import { endClient, openClient } from './client.js';
+import { sendCancel } from './cancel.js';
+import { MAY_STILL_COMPLETE, settlesWithin, STOP_WAIT_MS } from '../closing.js';
 import { streamThroughCopy } from './copyStream.js';
 import { pgCellRows } from './values.js';
 import { readThroughCursor, streamThroughCursor } from './cursor.js';
@@ -77,7 +79,9 @@ export class PostgresAdapter implements Adapter {
   private config: ConnConfig | null = null;
   private database: string | null = null;
   private schema = 'public';
-  private readonly queue = new SerialQueue((task) => answerWithin(socketOf(this.client), task));
+  private readonly queue = new SerialQueue((task) => this.within(task));
+  /** Closed before the server confirmed its statement stopped. */
+  private unstopped: pg.Client | null = null;
   private lost: LostListener = () => undefined;
   private readOnly = false;
   private askedReadOnly = false;
@@ -95,6 +99,17 @@ export class PostgresAdapter implements Adapter {
 
   constructor(log: StatementLog) {
     this.log = guardLog(log);
+  }
+
+  /** Every task runs under the silence limit; one cut by a close is told its statement may go on. */
+  private async within<T>(task: () => Promise<T>): Promise<T> {
+    const client = this.client;
+    try {
+      return await answerWithin(socketOf(client), task);
+    } catch (error) {
+      if (client !== null && client === this.unstopped) throw new Error(MAY_STILL_COMPLETE);
+      throw error;
+    }
   }
 
   private current(): pg.Client {
@@ -204,12 +219,13 @@ export class PostgresAdapter implements Adapter {
   }
 
   close(): Promise<void> {
-    // End the connection at once (a running statement fails), then release whatever an operation
+    // Stop a running statement and end the connection at once, then release whatever an operation
     // already under way still opens.
     const client = this.client;
+    const running = this.queue.busy ? this.queue.idle() : null;
     this.client = null;
     this.database = null;
-    const now = client ? endClient(client) : Promise.resolve();
+    const now = client ? this.stopThenEnd(client, running) : Promise.resolve();
     return this.queue.run(async () => {
       await now;
       const late = this.client;
@@ -217,6 +233,17 @@ export class PostgresAdapter implements Adapter {
       this.database = null;
       if (late) await endClient(late);
     });
+  }
+
+  /** Ending the connection alone leaves its statement running on the server, and it may commit. */
+  private async stopThenEnd(client: pg.Client, running: Promise<void> | null): Promise<void> {
+    const config = this.config;
+    if (running && config) {
+      const { processID, secretKey } = client as unknown as { processID: number | null; secretKey: number | null };
+      const sent = processID !== null && secretKey !== null && (await sendCancel(config, processID, secretKey, STOP_WAIT_MS));
+      if (!sent || !(await settlesWithin(running, STOP_WAIT_MS))) this.unstopped = client;
+    }
+    await endClient(client);
   }
 
   async test(config: ConnConfig): Promise<TestResult> {
