@@ -5,6 +5,7 @@
 import type { CellValue, ColumnInfo, OrderBy, SelectOptions } from '../../../protocol/db.js';
 import { MAX_EXPORT_ROWS } from '../../../protocol/export.js';
 import type { OpArg, OpName, OpResult } from '../../../protocol/ops.js';
+import { isMysqlFamily } from '../../../sql/families.js';
 import { quoteIdent, strLiteral } from '../../../sql/quote.js';
 
 export type Request = <K extends OpName>(op: K, arg?: OpArg<K>) => Promise<OpResult<K>>;
@@ -45,8 +46,11 @@ const EXACT_KEY_TYPE = /int|serial|char|text|uuid|string/i;
 
 function keyLiteral(engine: string, v: CellValue | undefined): string | null {
   if (typeof v === 'number') return Number.isSafeInteger(v) ? String(v) : null;
-  if (typeof v === 'string') return strLiteral(engine, v);
-  return null;
+  if (typeof v !== 'string') return null;
+  // A MySQL-family session with NO_BACKSLASH_ESCAPES reads a doubled backslash as two: the condition
+  // would name another key, and rows would be skipped or read twice.
+  if (isMysqlFamily(engine) && v.includes('\\')) return null;
+  return strLiteral(engine, v);
 }
 
 /**
