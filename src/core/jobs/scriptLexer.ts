@@ -1,5 +1,5 @@
 /** Whose quoting rules a script follows. */
-export type Dialect = 'pg' | 'mysql' | 'sqlite';
+export type Dialect = 'pg' | 'mysql';
 
 /** What one line held, beyond the quoting state it leaves behind. */
 export interface LineScan {
