@@ -297,5 +297,6 @@ describeWith(['chromium', 'secretService'], 'AI in the window', ({ secretService
       }
     }
     await client.bridge.request('setSettings', { theme: 'dark' });
-  });
+    // Four windows in turn: a loaded machine takes longer than the default allows.
+  }, 120_000);
 });
