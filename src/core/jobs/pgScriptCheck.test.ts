@@ -26,6 +26,8 @@ describe('psql commands in a script to restore', () => {
     ['a \\connect by connection string', "\\connect -reuse-previous=on \"dbname='shop' host=evil.example\"\n", command(1, `\\connect -reuse-previous=on "dbname='shop' host=evil.example"`)],
     ['a \\connect to another database', 'CREATE TABLE t (id int);\n\\connect blog\n', 'This backup selects database “blog” itself; restore it into “blog”, or pick a backup made without it'],
     ['a command after the data of a COPY', 'COPY t (a) FROM stdin;\n\\N\n\\.\n\\! id\n', command(4, '\\! id')],
+    // psql reads these as commands should the COPY fail with errors not stopping it.
+    ['a command inside COPY data', 'COPY t (a, b) FROM stdin;\n1\t\\\\\\! touch /tmp/x\n\\.\n', command(2, '1\t\\\\\\! touch /tmp/x')],
     [
       'backups of two databases one after the other',
       '-- Tavorly backup · pg_dump · database shop\nCREATE TABLE a (id int);\n-- Tavorly backup · pg_dump · database blog\nCREATE TABLE b (id int);\n',
@@ -44,8 +46,8 @@ describe('psql commands in a script to restore', () => {
         "SELECT pg_catalog.set_config('search_path', '', false);",
         "CREATE FUNCTION public.f() RETURNS text LANGUAGE sql AS $_$SELECT '\\! not a command'$_$;",
         'COPY public.t (id, v) FROM stdin;',
-        '1\t\\! touch /tmp/x',
-        '\\N\t\\o out',
+        '1\t\\\\! touch /tmp/x',
+        '\\N\t\\\\\\\\o out\\t\\n\\r\\b\\f\\v\\x41\\101',
         '\\.',
         '\\connect -reuse-previous=on "dbname=\'shop\'"',
         '\\c shop',

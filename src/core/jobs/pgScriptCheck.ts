@@ -9,6 +9,8 @@ const MAY_COPY = /^\s*(?:c(?:o(?:p(?:y\b[\s\S]*)?)?)?)?$/i;
 const HEADER = /^-- Tavorly backup · (?:pg_dump|[0-9T:.-]+Z) · database (.*)$/;
 /** pg_dump writes these around its output, with a random key. */
 const RESTRICT = /^\\(?:restrict|unrestrict)\s+[A-Za-z0-9]+\s*$/;
+/** A backslash in COPY data that is none of the escapes pg_dump writes (a doubled one is one escape). */
+const FOREIGN_ESCAPE = /(?:^|[^\\])(?:\\\\)*\\[^Nbfnrtvx0-7\\]/;
 const CONNECT = /^\\(?:connect|c)(?:\s+(.*))?$/;
 /** Past this much a statement's head names what it is. */
 const HEAD = 65536;
@@ -54,6 +56,8 @@ export async function pgScriptRefusal(path: string, compressed: boolean, target:
     if (++lineNo % 4096 === 0) check();
     if (inCopy) {
       if (line === '\\.') inCopy = false;
+      // When the COPY fails and errors do not stop psql, it reads these lines as its own input.
+      else if (FOREIGN_ESCAPE.test(line)) return clientCommandError(lineNo, line.trim());
       continue;
     }
     if (!lexer.open && head.trim() === '') {
