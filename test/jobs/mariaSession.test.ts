@@ -24,13 +24,17 @@ const EAST = 'msess_east';
 const PLAIN = 'msess_plain';
 type Login = typeof EAST | typeof PLAIN;
 
-// A key of 0 (kept only under NO_AUTO_VALUE_ON_ZERO), backslashes, a quote, instants on both sides of a day.
+// A key of 0 (kept only under NO_AUTO_VALUE_ON_ZERO), backslashes, a quote, instants on both sides of a day;
+// text keys with backslashes over more than one page (each later page is asked for after the last key read).
 const FIXTURE = [
   "SET SESSION sql_mode = CONCAT(@@sql_mode, ',NO_AUTO_VALUE_ON_ZERO')",
   'CREATE TABLE status (id int AUTO_INCREMENT PRIMARY KEY, label varchar(40), at TIMESTAMP NULL)',
   "INSERT INTO status VALUES (0, 'unknown', FROM_UNIXTIME(1700000000)), (1, 'C:\\\\temp\\\\x', FROM_UNIXTIME(1711846800)), (2, 'a\\\\''b', NULL)",
+  'CREATE TABLE paths (p varchar(20) COLLATE utf8mb4_bin PRIMARY KEY)',
+  "INSERT INTO paths SELECT CONCAT('C:\\\\', LPAD(seq, 4, '0')) FROM seq_1_to_2001",
 ].join(';\n');
-const READ = 'SELECT id, label, CHAR_LENGTH(label), UNIX_TIMESTAMP(at) FROM status ORDER BY id';
+const READ = `SELECT id, label, CHAR_LENGTH(label), UNIX_TIMESTAMP(at) FROM status
+  UNION ALL SELECT COUNT(*), COUNT(DISTINCT p), MIN(p), MAX(p) FROM paths ORDER BY 1, 2`;
 
 describeWith('maria', 'MariaDB sessions in other time zones and sql modes', ({ maria }) => {
   let savedInit = '';
@@ -84,7 +88,7 @@ describeWith('maria', 'MariaDB sessions in other time zones and sql modes', ({ m
     const file = join(tempDir(), `${db}.sql`);
     const backup = await events.final(runBackup({ connId: `${db}_from`, databases: [db], file, gzip: false, options: [], builtin: true }));
     expect(backup.error).toBeUndefined();
-    await myRun(maria, db, 'DROP TABLE status');
+    await myRun(maria, db, 'DROP TABLE status, paths');
     const restore = await events.final(runRestore({ connId: `${db}_to`, database: db, file, options: [], builtin: builtinRestore }));
     expect(restore.error).toBeUndefined();
     expect(await myRun(maria, db, READ)).toEqual(expected);
@@ -101,7 +105,7 @@ describeWith('maria', 'MariaDB sessions in other time zones and sql modes', ({ m
     await myRun(maria, a, FIXTURE);
     connection(a, from, a);
     connection(b, to, b);
-    const final = await events.final(runSync({ fromConnId: a, fromDb: null, toConnId: b, toDb: b, tables: ['status'], backupTargetFirst: false }));
+    const final = await events.final(runSync({ fromConnId: a, fromDb: null, toConnId: b, toDb: b, tables: ['status', 'paths'], backupTargetFirst: false }));
     expect(final.error).toBeUndefined();
     expect(await myRun(maria, b, READ)).toEqual(expected);
   });
