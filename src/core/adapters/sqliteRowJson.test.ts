@@ -78,6 +78,7 @@ const QUERIES = [
   'SELECT id, v FROM vals WHERE typeof(v) = \'real\' UNION ALL SELECT id, v FROM vals WHERE typeof(v) = \'blob\'',
   'SELECT v FROM vals ORDER BY typeof(v)',
   'SELECT * FROM vals LIMIT 7 OFFSET 3',
+  'SELECT * FROM vals WHERE id < 0',
   'SELECT CAST(x\'ff41fe\' AS TEXT), CAST(x\'eda080\' AS TEXT), CAST(x\'e282\' AS TEXT), char(0) || \'a\'',
   // Declared types: each column's affinity has turned the same values into other storage classes.
   'SELECT * FROM typed ORDER BY id',
@@ -273,6 +274,18 @@ describe('a streamed result the engine thread sends as it reads', () => {
       expect(rows).toHaveLength(ROWS);
       expect(rows[0]).toEqual([ROWS, `row ${ROWS}`, ROWS / 7]);
       expect(rows.map((row) => row[0])).toEqual(Array.from({ length: ROWS }, (_, i) => ROWS - i));
+    } finally {
+      await engine.close();
+    }
+  });
+
+  it('ends a result that fills its last batch exactly', async () => {
+    const engine = new SqliteEngine();
+    await engine.open({ path, readonly: false });
+    try {
+      for (const rows of [2000, 7000, 12_000]) {
+        expect((await readAll(engine, `SELECT id FROM many LIMIT ${rows}`)).map((row) => row[0])).toEqual(Array.from({ length: rows }, (_, i) => i + 1));
+      }
     } finally {
       await engine.close();
     }
