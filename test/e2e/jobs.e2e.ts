@@ -130,6 +130,11 @@ describeWith(['chromium', 'pg'], 'job dialogs', ({ pg }) => {
     const dlg = page.getByTestId('backup-dialog');
     await dlg.locator('.job-conn', { hasText: 'Local PG' }).click();
     await text(dlg.getByTestId('job-tool')).toMatch(/^pg_dump \(PostgreSQL\) .* · \/.*pg_dump$/);
+    // One PostgreSQL database a file: the list offers one choice, not a set.
+    const choices = dlg.getByTestId('db-list').getByRole('radio');
+    await expect.poll(() => choices.count()).toBeGreaterThan(0);
+    expect(await dlg.getByTestId('db-list').getByRole('checkbox').count()).toBe(0);
+    expect(await choices.first().isChecked()).toBe(true);
     const add = dlg.getByLabel('Add option');
     await add.selectOption('--no-owner');
     await add.selectOption('--inserts');

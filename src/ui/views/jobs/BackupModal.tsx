@@ -48,7 +48,10 @@ export function BackupModal({ modal }: { modal: BackupRecord }) {
   const tool = findToolInfo(tools, toolName);
   const flags = suggestedFlags(code);
   const running = job !== undefined && !job.done;
-  const toggle = (name: string) => setDatabases((d) => (d.includes(name) ? d.filter((x) => x !== name) : [...d, name]));
+  // A PostgreSQL script cannot say where one database ends, so its backup takes one database.
+  const oneDatabase = code === 'Pg';
+  const toggle = (name: string) =>
+    setDatabases((d) => (oneDatabase ? [name] : d.includes(name) ? d.filter((x) => x !== name) : [...d, name]));
   const close = () => store().closeModal();
 
   const start = async () => {
@@ -92,7 +95,13 @@ export function BackupModal({ modal }: { modal: BackupRecord }) {
               {inspection.error && <div className="job-list-note job-err">{inspection.error}</div>}
               {data?.databases.map((d) => (
                 <label key={d.name} className="job-db">
-                  <input type="checkbox" checked={fileEngine || databases.includes(d.name)} disabled={fileEngine} onChange={() => toggle(d.name)} />
+                  <input
+                    type={oneDatabase ? 'radio' : 'checkbox'}
+                    name="backup-database"
+                    checked={fileEngine || databases.includes(d.name)}
+                    disabled={fileEngine}
+                    onChange={() => toggle(d.name)}
+                  />
                   <span className="job-db-name mono">{d.name}</span>
                   <span className="job-db-size">{d.sizeBytes === undefined ? '' : fmtBytes(d.sizeBytes)}</span>
                 </label>
