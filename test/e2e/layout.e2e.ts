@@ -145,9 +145,17 @@ describeWith('chromium', 'the window at every size', () => {
     await expect.poll(() => width(details)).toBe(detailsBefore + 40);
     const logHeight = Math.round((await page.getByTestId('activity-log').boundingBox())!.height);
 
-    // The same window, loaded again, keeps every size.
+    // The same window, loaded again, keeps every size; the launcher it opens on has not read them.
+    await page.addInitScript(() => {
+      const getItem = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (key) {
+        document.documentElement.dataset.storageReads = String(Number(document.documentElement.dataset.storageReads ?? 0) + 1);
+        return getItem.call(this, key);
+      };
+    });
     await page.reload();
     await page.waitForSelector('body[data-loaded="true"]', { state: 'attached' });
+    expect(await page.evaluate(() => document.documentElement.dataset.storageReads)).toBeUndefined();
     await page.keyboard.press('Control+1');
     await tableRow(page, 'customers').click();
     await shown(page.getByTestId('grid-footer'));

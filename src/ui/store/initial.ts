@@ -1,6 +1,6 @@
 /** Start values of the store and of its per-session and per-tab records. */
 import { DEFAULT_SETTINGS } from '../../protocol/settingsDefaults.js';
-import { loadLayout } from './layout.js';
+import { defaultLayout } from './layout.js';
 import type { GridState, QueryState, StructState, UiState, WsState } from './types.js';
 
 /** Rows per table page. */
@@ -38,7 +38,8 @@ export function initialState(): UiState {
     showDetails: true,
     showActivity: true,
     highlight: true,
-    layout: loadLayout(),
+    // The stored sizes replace these when the workspace first shows (storedLayoutOnce).
+    layout: defaultLayout(),
   };
 }
 

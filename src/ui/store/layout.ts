@@ -3,7 +3,7 @@
  * widths. They belong to the window, so they are kept in its own storage, not in the settings.
  */
 import type { Ctx } from './context.js';
-import type { LayoutActions, LayoutState, PanelName } from './types.js';
+import type { LayoutActions, LayoutState, PanelName, UiState } from './types.js';
 
 const KEY = 'tavorly.layout';
 
@@ -70,13 +70,33 @@ function saveLayout(layout: LayoutState): void {
   }
 }
 
-export function layoutActions({ get, set }: Ctx): LayoutActions {
+const read = new WeakSet<Ctx['api']>();
+
+/**
+ * The stored sizes, to set with the screen the first time it becomes the workspace (the only one that
+ * uses them); nothing after that. The window's storage costs milliseconds on its first use, which the
+ * launcher's first paint need not pay.
+ */
+export function storedLayoutOnce({ api }: Ctx): Partial<UiState> {
+  if (read.has(api)) return {};
+  read.add(api);
+  return { layout: loadLayout() };
+}
+
+export function layoutActions(ctx: Ctx): LayoutActions {
+  const { get, set } = ctx;
   const update = (layout: LayoutState) => {
     set({ layout });
     saveLayout(layout);
   };
+  // A size is never saved over stored ones not yet read.
+  const readFirst = () => {
+    const stored = storedLayoutOnce(ctx);
+    if (stored.layout) set(stored);
+  };
   return {
     setPanelSize(name, px) {
+      readFirst();
       const { min, max } = PANEL_LIMITS[name];
       const layout = get().layout;
       const v = clamp(px, min, max);
@@ -84,6 +104,7 @@ export function layoutActions({ get, set }: Ctx): LayoutActions {
       update({ ...layout, panels: { ...layout.panels, [name]: v } });
     },
     setColWidth(table, col, px) {
+      readFirst();
       const layout = get().layout;
       const widths = { ...layout.cols[table] };
       if (px === null) delete widths[col];

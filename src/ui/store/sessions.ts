@@ -2,6 +2,7 @@
 import type { Ctx } from './context.js';
 import { withoutSession } from './events.js';
 import { emptyWs } from './initial.js';
+import { storedLayoutOnce } from './layout.js';
 import { coreMessage } from './toast.js';
 import { mayDiscard } from './unsaved.js';
 import type { SessionActions } from './types.js';
@@ -14,7 +15,7 @@ export function sessionActions(ctx: Ctx): SessionActions {
       if (!options.fresh) {
         const open = get().sessions.find((s) => s.connId === conn.id && s.status !== 'down');
         if (open) {
-          set({ activeSession: open.sid, screen: 'workspace', modal: null });
+          set({ activeSession: open.sid, screen: 'workspace', modal: null, ...storedLayoutOnce(ctx) });
           return;
         }
       }
@@ -29,6 +30,7 @@ export function sessionActions(ctx: Ctx): SessionActions {
             ws: s.ws[info.sid] ? s.ws : { ...s.ws, [info.sid]: emptyWs() },
             activeSession: info.sid,
             screen: 'workspace',
+            ...storedLayoutOnce(ctx),
           });
           await get().refreshSchema(info.sid);
           await ctx.drafts.bring(info.sid);
@@ -47,7 +49,7 @@ export function sessionActions(ctx: Ctx): SessionActions {
     },
 
     switchSession(sid) {
-      set({ activeSession: sid, screen: 'workspace', modal: null });
+      set({ activeSession: sid, screen: 'workspace', modal: null, ...storedLayoutOnce(ctx) });
     },
 
     async closeSession(sid, doing = 'Closing the connection') {
