@@ -335,6 +335,22 @@ describeWith('chromium', 'connection management', () => {
     await chooser.getByRole('button', { name: 'Save' }).click();
     await gone(chooser);
     await text(toast(page)).toBe('Exported 2 connections (without passwords)');
+    // However the file is named: a full path, or a file the filter does not list.
+    const notes = join(dir, 'notes.txt');
+    writeFileSync(notes, 'my only copy\n');
+    for (const typed of [out, 'notes.txt']) {
+      await rightClick(page, card(page, 'Billing'), 'Export connection', 'Export this group');
+      await expect.poll(() => chooser.getByLabel('Folder').inputValue()).not.toBe('');
+      await chooser.getByLabel('Folder').fill(dir);
+      await chooser.getByLabel('Folder').press('Enter');
+      await shown(chooser.locator('.chooser-name', { hasText: exactly('exported.json') }));
+      await chooser.locator('#chooser-name').fill(typed);
+      await chooser.locator('#chooser-name').press('Enter');
+      await text(chooser.locator('.chooser-error')).toBe(`“${typed}” already exists. Save again to replace it.`);
+      await chooser.getByRole('button', { name: 'Cancel' }).click();
+      await gone(chooser);
+    }
+    expect(readFileSync(notes, 'utf8')).toBe('my only copy\n');
 
     // Read back into the group of the menu; the file's own group wins where it names one.
     const listed = JSON.parse(written) as { connections: Record<string, unknown>[] };

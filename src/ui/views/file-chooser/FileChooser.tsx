@@ -94,18 +94,28 @@ function FileChooser({ options, onDone }: { options: ChooserOptions; onDone: (pa
   const selectedDir = sel !== null && entries.some((e) => e.dir && e.name === sel);
   const canFinish = name.trim() !== '' || (options.mode === 'open' && selectedDir);
 
-  const finish = () => {
+  // Whether a file stands at the path: asked of its folder's whole listing, whatever the filter shows
+  // and however the name was typed (a full path, a file the filter hides).
+  const fileExists = async (path: string): Promise<boolean> => {
+    const at = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
+    const dir = at === 0 ? path.slice(0, 1) : path.slice(0, at);
+    const base = path.slice(at + 1);
+    const inDir = dir === folder ? listing?.entries : (await bridge().request('listDir', { path: dir }).catch(() => null))?.entries;
+    return (inDir ?? []).some((e) => !e.dir && e.name === base);
+  };
+
+  const finish = async () => {
     const typed = name.trim();
     if (typed === '') {
       if (selectedDir && sel) void list(joinPath(folder, sel, sep));
       return;
     }
-    const existing = options.mode === 'save' && !isFullPath(typed) && entries.some((e) => !e.dir && e.name === typed);
-    if (existing && replacing !== typed) {
+    const target = joinPath(folder, typed, sep);
+    if (options.mode === 'save' && replacing !== typed && (await fileExists(target))) {
       setReplacing(typed);
       return;
     }
-    onDone(joinPath(folder, typed, sep));
+    onDone(target);
   };
 
   return (
@@ -194,7 +204,7 @@ function FileChooser({ options, onDone }: { options: ChooserOptions; onDone: (pa
               onKeyDown={(e) => {
                 if (e.key === 'Enter') {
                   e.preventDefault();
-                  finish();
+                  void finish();
                 }
               }}
             />
@@ -213,7 +223,7 @@ function FileChooser({ options, onDone }: { options: ChooserOptions; onDone: (pa
           <button type="button" className="btn" onClick={() => onDone(null)}>
             Cancel
           </button>
-          <button type="button" className="btn btn-primary" disabled={!canFinish} onClick={finish}>
+          <button type="button" className="btn btn-primary" disabled={!canFinish} onClick={() => void finish()}>
             {options.mode === 'save' ? 'Save' : 'Open'}
           </button>
         </div>
