@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { DEFAULT_SETTINGS } from '../protocol/settingsDefaults.js';
+import { unsavedInWindow } from './store/unsaved.js';
 import { startFirstLoad, uiStore } from './store/window.js';
 import './styles/index.css';
 import { App } from './views/shell/App.js';
@@ -11,6 +12,10 @@ applyTheme(DEFAULT_SETTINGS);
 const store = uiStore(applyTheme);
 // Typing that paused less than a moment ago is written before the window goes.
 addEventListener('pagehide', () => void store.getState().flushDrafts());
+// Grid and structure edits are kept nowhere else: closing or reloading the window asks first.
+addEventListener('beforeunload', (event) => {
+  if (unsavedInWindow(store.getState()) > 0) event.preventDefault();
+});
 // Both are there at once when the page came with them, so the first render draws them.
 void startFirstLoad();
 void loadAppMenu();

@@ -3,7 +3,7 @@ import { engineOf, plural, type Ctx } from './context.js';
 import { askConfirm } from './guard.js';
 import { pendingCount } from './gridEdits.js';
 import { structPreviewOf } from './structPreview.js';
-import type { Tab, WsState } from './types.js';
+import type { Tab, UiState, WsState } from './types.js';
 
 /** Unsaved changes of the given tabs: pending grid edits plus structure changes. */
 export function unsavedOf(ws: WsState | undefined, tabs: readonly Tab[], engine: string): number {
@@ -16,6 +16,13 @@ export function unsavedOf(ws: WsState | undefined, tabs: readonly Tab[], engine:
     const struct = ws.structs[tab.id];
     if (struct) n += structPreviewOf(struct, tab.table ?? null, engine).count;
   }
+  return n;
+}
+
+/** Unsaved changes in every open session of the window. */
+export function unsavedInWindow(state: UiState): number {
+  let n = 0;
+  for (const [sid, ws] of Object.entries(state.ws)) n += unsavedOf(ws, ws?.tabs ?? [], engineOf(state, sid));
   return n;
 }
 
