@@ -84,6 +84,13 @@ describe('isReadOnlySql', () => {
       ['SELECT * INTO backup FROM t', false],
       ['select id into @v from t limit 1', false],
       ['EXPLAIN ANALYZE DELETE FROM t', false],
+      // A call of the database's own function may write: confirmed, unless it is a reading built-in.
+      ['SELECT purge_orders()', false],
+      ["SELECT setval('s', 1)", false],
+      ['SELECT public.count(*) FROM t', false],
+      ["SELECT count(*), max(total), lower(name) FROM orders WHERE status IN ('a', 'b') GROUP BY 3", true],
+      ["SELECT 'purge()' AS note -- f()", true],
+      ['SELECT * FROM (SELECT id FROM t) AS s JOIN u USING (id)', true],
     ];
     for (const [sql, ro] of cases) expect(isReadOnlySql(sql), sql).toBe(ro);
   });
