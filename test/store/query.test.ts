@@ -158,6 +158,11 @@ describe('running a query tab', () => {
     await done;
     expect(sc.s().wsGet().queries[tab]).toMatchObject({ result: null, running: false });
     expect(readSqlite(file, 'SELECT count(*) AS c FROM t')).toEqual([{ c: 3 }]);
+    // A text that only looks like a read (it calls a function of the database's) asks all the same.
+    const select = run('SELECT my_function(a) FROM t', { confirmWrites: true });
+    expect(sc.s().modal).toMatchObject({ title: 'Run a write statement?', danger: true });
+    sc.s().closeModal();
+    await select;
     // With its connection deleted, the text names "the server" and the mode counts as "silent".
     await sc.s().deleteConnection(sc.s().sessions[0]!.connId);
     const again = run('DELETE FROM t');

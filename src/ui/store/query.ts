@@ -1,5 +1,6 @@
 /** Query tabs: their records and running their text statement by statement. */
 import { textWrites } from '../../sql/hiddenWrites.js';
+import { callsOnlyReadingFunctions } from '../../sql/readingCalls.js';
 import { safeModeOf } from '../../sql/safeModes.js';
 import { isDangerous, isWrite, splitStatements } from '../../sql/statementClasses.js';
 import { isRollback } from '../../sql/writeClass.js';
@@ -87,8 +88,11 @@ export function queryRunActions(ctx: Ctx): Pick<QueryActions, 'setQuery' | 'runQ
       const dangerous = statements.some((s) => isDangerous(s, driver));
       // A lone ROLLBACK writes nothing: on a read-only connection it may still end a transaction.
       const endsOnly = safeModeOf(conn) === 'readonly' && isRollback(sql, driver);
-      // SQL that must be confirmed is also searched for writes hidden behind a reading first word.
-      const writing = !endsOnly && (statements.some((s) => isWrite(s, driver)) || (options.confirmWrites === true && textWrites(sql)));
+      // SQL that must be confirmed is also searched for writes hidden behind a reading first word,
+      // such as a call of the database's own function.
+      const writing =
+        !endsOnly &&
+        (statements.some((s) => isWrite(s, driver)) || (options.confirmWrites === true && (textWrites(sql) || !callsOnlyReadingFunctions(sql))));
       if (writing) {
         const ok = await get().guardWrite(conn, dangerous || options.confirmWrites ? 'dangerous' : 'write', {
           title: dangerous ? 'Run a dangerous statement?' : 'Run a write statement?',

@@ -1,5 +1,5 @@
 import { textWrites } from '../../../sql/hiddenWrites.js';
-import { dialectsFor, scanStatements } from '../../../sql/sqlScan.js';
+import { callsOnlyReadingFunctions } from '../../../sql/readingCalls.js';
 
 const READ_START = /^\s*(?:select|with|show|describe|explain|pragma)\b/i;
 
@@ -11,36 +11,5 @@ export function isReadOnlySql(sql: string): boolean {
   if (!READ_START.test(sql)) return false;
   const body = sql.trim().replace(/;\s*$/, '');
   if (/;\s*\S/.test(body)) return false;
-  return !textWrites(sql) && callsOnlyBuiltins(sql);
-}
-
-/**
- * Words that may stand before "(" in a reply run unasked: clauses and the engines' own reading
- * functions. A call of anything else (the database's own functions, `setval`, a schema's `f()`) may
- * write, so such a reply is confirmed like a write.
- */
-const READING_CALLS = new Set(
-  (
-    'select from where in exists any all some values over filter within as on using join and or not when then else ' +
-    'count sum avg min max coalesce nullif greatest least ifnull iif isnull cast convert lower upper length char_length ' +
-    'character_length octet_length substr substring trim ltrim rtrim replace concat concat_ws left right lpad rpad ' +
-    'position strpos instr round floor ceil ceiling abs mod power sqrt sign trunc date_trunc date_part extract now ' +
-    'current_date current_time current_timestamp date time datetime strftime julianday to_char to_date to_timestamp ' +
-    'date_format year month day hour minute second age interval row_number rank dense_rank percent_rank ntile lag lead ' +
-    'first_value last_value nth_value string_agg array_agg group_concat json_agg jsonb_agg json_extract ' +
-    'json_object_agg bool_and bool_or every stddev variance'
-  ).split(' '),
-);
-
-function callsOnlyBuiltins(sql: string): boolean {
-  return dialectsFor().every((dialect) =>
-    scanStatements(sql, dialect).every((code) => {
-      // A plan, a pragma read or a listing runs no function of the database's.
-      if (/^(?:explain|pragma|show|describe)\b/i.test(code) && !/\banaly[sz]e\b/i.test(code)) return true;
-      for (const call of code.matchAll(/(\.\s*)?\b([A-Za-z_][\w$]*)\s*\(/g)) {
-        if (call[1] !== undefined || !READING_CALLS.has(call[2]!.toLowerCase())) return false;
-      }
-      return true;
-    }),
-  );
+  return !textWrites(sql) && callsOnlyReadingFunctions(sql);
 }
