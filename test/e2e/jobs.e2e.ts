@@ -134,7 +134,7 @@ describeWith(['chromium', 'pg'], 'job dialogs', ({ pg }) => {
     const choices = dlg.getByTestId('db-list').getByRole('radio');
     await expect.poll(() => choices.count()).toBeGreaterThan(0);
     expect(await dlg.getByTestId('db-list').getByRole('checkbox').count()).toBe(0);
-    expect(await choices.first().isChecked()).toBe(true);
+    await expect.poll(() => choices.first().isChecked()).toBe(true);
     const add = dlg.getByLabel('Add option');
     await add.selectOption('--no-owner');
     await add.selectOption('--inserts');
