@@ -214,19 +214,26 @@ try {
   // Warms the disk cache for both.
   await inFreshDir('static-', staticPage);
   await inFreshDir('data-', (dir) => app(usualEnv, dir));
+  const kinds: (() => Promise<unknown>)[] = [
+    () =>
+      inFreshDir('static-', async (dir) => {
+        base.push(await staticPage(dir));
+        baseLater.push(await staticPage(dir));
+      }),
+    () =>
+      inFreshDir('data-', async (dir) => {
+        const run = await app(usualEnv, dir);
+        usual.push(run.phases);
+        rss.push(run.rssMb);
+        usualLater.push((await app(usualEnv, dir)).phases);
+      }),
+    ...(caBundle ? [() => inFreshDir('data-', async (dir) => machine.push((await app(process.env, dir)).phases))] : []),
+    ...(beforeCheckout ? [() => inFreshDir('data-', async (dir) => before.push((await app(usualEnv, dir, beforeCheckout)).phases))] : []),
+  ];
+  // Each kind of start takes each place in the round in turn: the same build measured in two places of
+  // a fixed order came out 40-50 ms apart (a start right after the static pages was slower).
   for (let i = 0; i < RUNS; i++) {
-    await inFreshDir('static-', async (dir) => {
-      base.push(await staticPage(dir));
-      baseLater.push(await staticPage(dir));
-    });
-    await inFreshDir('data-', async (dir) => {
-      const run = await app(usualEnv, dir);
-      usual.push(run.phases);
-      rss.push(run.rssMb);
-      usualLater.push((await app(usualEnv, dir)).phases);
-    });
-    if (caBundle) await inFreshDir('data-', async (dir) => machine.push((await app(process.env, dir)).phases));
-    if (beforeCheckout) await inFreshDir('data-', async (dir) => before.push((await app(usualEnv, dir, beforeCheckout)).phases));
+    for (let k = 0; k < kinds.length; k++) await kinds[(i + k) % kinds.length]!();
   }
 } finally {
   xvfb?.kill();
