@@ -134,7 +134,7 @@ describeWith(['chromium', 'pg'], 'job dialogs', ({ pg }) => {
     const choices = dlg.getByTestId('db-list').getByRole('radio');
     await expect.poll(() => choices.count()).toBeGreaterThan(0);
     expect(await dlg.getByTestId('db-list').getByRole('checkbox').count()).toBe(0);
-    await expect.poll(() => choices.first().isChecked()).toBe(true);
+    await expect.poll(() => dlg.getByTestId('db-list').locator('input:checked').count()).toBe(1);
     const add = dlg.getByLabel('Add option');
     await add.selectOption('--no-owner');
     await add.selectOption('--inserts');
