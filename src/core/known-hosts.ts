@@ -137,7 +137,7 @@ export function keyFingerprint(key: Buffer): string {
 }
 
 // A name written into the host field must stay one literal host: no patterns, lists or spaces.
-const RECORDABLE_NAME = /^(?:[a-z0-9._%:-]+|\[[a-z0-9._%:-]+\]:\d+)$/;
+const RECORDABLE_NAME = /^(?:[a-z0-9._%:_-]+|\[[a-z0-9._%:_-]+\]:\d+)$/;
 const RECORDABLE_TYPE = /^[a-z0-9@.-]+$/i;
 
 /**

@@ -25,7 +25,9 @@ export function callsOnlyReadingFunctions(sql: string): boolean {
     scanStatements(sql, dialect).every((code) => {
       // A plan, a pragma read or a listing runs no function of the database's.
       if (/^(?:explain|pragma|show|describe)\b/i.test(code) && !/\banaly[sz]e\b/i.test(code)) return true;
-      for (const call of code.matchAll(/(\.\s*)?\b([A-Za-z_][\w$]*)\s*\(/g)) {
+      // A quoted name before "(" (its text is left out here) is a function of the database's.
+      if (/(?:""|``|\]|')\s*\(/.test(code)) return false;
+      for (const call of code.matchAll(/(\.\s*)?(?<![\p{L}\p{N}_$])([\p{L}_][\p{L}\p{N}_$]*)\s*\(/gu)) {
         if (call[1] !== undefined || !READING_CALLS.has(call[2]!.toLowerCase())) return false;
       }
       return true;

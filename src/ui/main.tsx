@@ -14,7 +14,10 @@ const store = uiStore(applyTheme);
 addEventListener('pagehide', () => void store.getState().flushDrafts());
 // Grid and structure edits are kept nowhere else: closing or reloading the window asks first.
 addEventListener('beforeunload', (event) => {
-  if (unsavedInWindow(store.getState()) > 0) event.preventDefault();
+  if (unsavedInWindow(store.getState()) === 0) return;
+  event.preventDefault();
+  // Older Chromium builds ask only when this is set.
+  event.returnValue = '';
 });
 // Both are there at once when the page came with them, so the first render draws them.
 void startFirstLoad();

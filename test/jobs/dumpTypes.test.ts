@@ -127,12 +127,16 @@ describeWith('pg', 'PostgreSQL built-in backup of the database’s own types', (
       CREATE VIEW v_first AS SELECT x, y FROM zz_point WHERE x < 3;
       CREATE MATERIALIZED VIEW m_sums AS SELECT sum(x) AS sx, sum(y) AS sy FROM v_first;
       CREATE UNIQUE INDEX m_sums_sx ON m_sums (sx);
-      CREATE VIEW b_over AS SELECT sx * 10 AS tenfold FROM m_sums;`,
+      CREATE VIEW b_over AS SELECT sx * 10 AS tenfold FROM m_sums;
+      CREATE MATERIALIZED VIEW "m_note
+DROP TABLE a_path;" AS SELECT 1 AS one;`,
     );
     store('dtder', 'Pg', pgVals(pg, name), pg.password);
     const file = join(dir, 'derived.sql');
     const done = await backup('dtder', name, file);
     expect(done.error).toBeUndefined();
+    // A line break in a name stays in its comment line: the rest of the name is no statement.
+    expect(readFileSync(file, 'utf8')).toContain('-- materialized view m_note DROP TABLE a_path;\n');
     const look = `SELECT (SELECT json_agg(t ORDER BY id)::text FROM a_path t), (SELECT json_agg(m)::text FROM m_sums m), (SELECT json_agg(b)::text FROM b_over b),
       (SELECT string_agg(relname || ':' || relkind::text, ',' ORDER BY relname) FROM pg_class WHERE relnamespace = 'public'::regnamespace AND relkind IN ('r', 'v', 'm', 'i'))`;
     const before = await pgRun(pg, name, look);

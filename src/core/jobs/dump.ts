@@ -100,7 +100,7 @@ export async function builtinDump(
       const i = tables.length + j;
       job.step(`Dumping ${view} (${i + 1}/${n})`, Math.round((i / Math.max(1, n)) * 100));
       if (derived?.materialized.has(view)) {
-        await put(out, `\n-- materialized view ${view}\nDROP MATERIALIZED VIEW IF EXISTS ${q(view)} CASCADE;\n${await adapter.ddl(view)}\n`);
+        await put(out, `\n-- materialized view ${commentText(view)}\nDROP MATERIALIZED VIEW IF EXISTS ${q(view)} CASCADE;\n${await adapter.ddl(view)}\n`);
       } else {
         await put(out, `\n-- view ${commentText(view)}\nDROP VIEW IF EXISTS ${q(view)}${code === 'Pg' ? ' CASCADE' : ''};\n${views.get(view)};\n`);
       }

@@ -56,6 +56,8 @@ import { columnsOf, coreOf, inUserTransaction, isMariaDB, readFirstResult, trans
 import { NOT_COUNTED_LATER, ServerLimit } from './serverLimit.js';
 
 type Rows = unknown[][];
+
+const UNKNOWN_SYSTEM_VARIABLE = 1193;
 type Packet = Rows | ResultSetHeader | (Rows | ResultSetHeader)[];
 
 
@@ -233,7 +235,12 @@ export class MySqlAdapter implements Adapter {
   private async keepReadOnly(): Promise<void> {
     if (!this.readOnly) return;
     const connection = this.current();
-    const [rows] = await connection.query({ sql: mysqlReadOnlyProbe(isMariaDB(connection)), rowsAsArray: true });
+    const probe = (mariadbName: boolean) => connection.query({ sql: mysqlReadOnlyProbe(mariadbName), rowsAsArray: true });
+    // MySQL before 5.7.20 knows only the older name, MySQL 8 only the newer one.
+    const [rows] = await probe(isMariaDB(connection)).catch((error: unknown) => {
+      if ((error as { errno?: number }).errno !== UNKNOWN_SYSTEM_VARIABLE) throw error;
+      return probe(!isMariaDB(connection));
+    });
     if (Number((rows as Rows)[0]?.[0]) === 1) return;
     await this.send(mysqlReadOnly(true));
     throw new Error(READ_ONLY_REFUSED);

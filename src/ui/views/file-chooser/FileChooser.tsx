@@ -67,6 +67,8 @@ function FileChooser({ options, onDone }: { options: ChooserOptions; onDone: (pa
       setListing(next);
       if (!typedFolder.current) setFolderText(next.path);
       setSel(null);
+      // A replacement agreed to in another folder is no answer for this one.
+      setReplacing(null);
       setError(null);
     } catch (err) {
       if (seq === listSeq.current) setError(coreMessage(err));
