@@ -1,4 +1,4 @@
-/** Closing or reloading the window with grid edits not yet committed asks first: they are kept nowhere else. */
+/** Closing, reloading or quitting with grid edits not yet committed asks first: they are kept nowhere else. */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Conn } from '../../src/protocol/conn.js';
@@ -43,6 +43,15 @@ describeWith('chromium', 'closing the window', () => {
     await page.close({ runBeforeUnload: true });
     await expect.poll(() => asked).toEqual(['beforeunload']);
     // Staying keeps the window and its edit.
+    expect(page.isClosed()).toBe(false);
+    expect(await page.getByTestId('grid-footer').textContent()).toMatch(/1 unsaved change/);
+
+    // Quit goes through the core, which ends the window without an unload: the window asks first.
+    await page.keyboard.press('Control+q');
+    const confirm = page.getByTestId('confirm-dialog');
+    await shown(confirm);
+    expect(await confirm.textContent()).toMatch(/Discard 1 unsaved change\?/);
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
     expect(page.isClosed()).toBe(false);
     expect(await page.getByTestId('grid-footer').textContent()).toMatch(/1 unsaved change/);
 

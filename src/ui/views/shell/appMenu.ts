@@ -5,6 +5,8 @@
 import { useSyncExternalStore } from 'react';
 import type { AppMenu, MenuItem, MenuRole } from '../../../protocol/menu.js';
 import { appInfo, bridge } from '../../platform/bridge.js';
+import { askConfirm } from '../../store/guard.js';
+import { discardTitle, unsavedInWindow } from '../../store/unsaved.js';
 import { uiStore } from '../../store/window.js';
 import { matchesAccelerator, type KeyPress } from './keys.js';
 
@@ -90,7 +92,26 @@ const PAGE_ROLES: ReadonlySet<MenuRole> = new Set(Object.keys(PAGE_ROLE_ACTIONS)
 export function performMenuItem(item: Item): void {
   const local = item.role ? PAGE_ROLE_ACTIONS[item.role] : undefined;
   if (local) return local();
+  if (item.role === 'quit') {
+    void quitAsked(item);
+    return;
+  }
+  sendToCore(item);
+}
+
+function sendToCore(item: Item): void {
   bridge()
     .request('menuClick', { id: item.id })
     .catch((err: unknown) => uiStore().getState().showToast(err instanceof Error ? err.message : String(err)));
+}
+
+/** The core ends the window without an unload, so uncommitted edits are asked about here first. */
+async function quitAsked(item: Item): Promise<void> {
+  const api = uiStore();
+  const n = unsavedInWindow(api.getState());
+  if (n > 0) {
+    const ok = await askConfirm(api, { title: discardTitle(n), text: 'Quitting drops the edits that have not been committed.', action: 'Quit', danger: true });
+    if (!ok) return;
+  }
+  sendToCore(item);
 }
